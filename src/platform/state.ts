@@ -48,10 +48,10 @@ class Registry {
   /** Supplied by the navigation stack: the key of the route on top. */
   currentRoute: () => string | null = () => null;
 
-  put<T extends Controller>(type: new () => T, create: () => T = () => new type()): T {
+  put<T extends Controller>(type: Ctor<T>, create?: () => T): T {
     const found = this.entries.get(type);
     if (found) return found.instance as T;
-    const instance = create();
+    const instance = create ? create() : new (type as unknown as new () => T)();
     this.entries.set(type, { instance, routeKey: this.currentRoute() });
     return instance;
   }

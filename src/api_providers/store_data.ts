@@ -1,0 +1,71 @@
+import { Preferences } from '@capacitor/preferences';
+
+/**
+ * The document store on the device: the "UserLogin" record, kept apart from the
+ * preferences (logout clears those and must leave this). It lives in its own
+ * preferences group; the group is switched only within one synchronous run of
+ * calls, which the plugin carries out in order, so no other call sees it.
+ */
+const DOCS_GROUP = 'HaulvexDocuments';
+const DEFAULT_GROUP = 'CapacitorStorage';
+const KEY = 'UserLogin';
+
+export interface DocumentBackend {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+}
+
+const preferencesGroupBackend: DocumentBackend = {
+  async read(key) {
+    // The first plugin call loads the plugin; after it, calls run in the order made.
+    await Preferences.keys();
+    void Preferences.configure({ group: DOCS_GROUP });
+    const value = Preferences.get({ key });
+    void Preferences.configure({ group: DEFAULT_GROUP });
+    return (await value).value;
+  },
+  write(key, value) {
+    void Preferences.configure({ group: DOCS_GROUP });
+    const done = Preferences.set({ key, value });
+    void Preferences.configure({ group: DEFAULT_GROUP });
+    return done;
+  },
+};
+
+export type JsonObject = { [key: string]: unknown };
+
+class DocumentStore {
+  private backend: DocumentBackend = preferencesGroupBackend;
+  private userLogin: JsonObject | null = null;
+
+  /** Opens the store at start-up and reads the record into memory. */
+  async open(backend?: DocumentBackend): Promise<void> {
+    if (backend) this.backend = backend;
+    const text = await this.backend.read(KEY);
+    this.userLogin = null;
+    if (text === null) return;
+    try {
+      const value: unknown = JSON.parse(text);
+      if (value && typeof value === 'object' && !Array.isArray(value)) this.userLogin = value as JsonObject;
+    } catch {
+      // A damaged record reads as none; the next sign-in writes a new one.
+    }
+  }
+
+  /** The last "UserLogin" written, or null before the first sign-in. */
+  read(): JsonObject | null {
+    return this.userLogin;
+  }
+
+  /** Replaces "UserLogin" in memory at once; the device write follows. */
+  save(value: JsonObject): Promise<void> {
+    this.userLogin = value;
+    return this.backend.write(KEY, JSON.stringify(value));
+  }
+}
+
+export const getData = new DocumentStore();
+
+export function save(value: JsonObject): Promise<void> {
+  return getData.save(value);
+}

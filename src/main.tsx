@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import './styles.css';
+import { initFirebase } from './firebase/firebase_app';
+import { getData } from './api_providers/store_data';
+import { LocaleModel } from './api_providers/setlocallanguage';
+import { AppTranslations } from './models/langtrans_strings';
+import { checkPermission, requestPermission } from './platform/location';
+import { preferences } from './platform/preferences';
+import { registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
+import { nav } from './platform/nav';
+import { NavHost, useSystemBack } from './platform/nav_host';
+import { closedState, exitApp } from './platform/exit';
+import { put, useController } from './platform/state';
+import { SpleshScreen } from './screens/splesh_screen';
+import { CommonButton } from './widgets/commonButton';
+
+type Preferences = typeof preferences;
+
+/**
+ * Asks for the location permission. A plain "denied" closes the app; on the
+ * web, which cannot close a page, the driver is asked again until he allows it.
+ */
+export async function permission(): Promise<void> {
+  await checkPermission();
+  let answer = await requestPermission();
+  while (answer === 'denied') {
+    if (Capacitor.isNativePlatform()) {
+      await exitApp();
+      return;
+    }
+    await waitForRetry();
+    answer = await requestPermission();
+  }
+}
+
+function waitForRetry(): Promise<void> {
+  return new Promise((resolve) => {
+    const root = createRoot(document.getElementById('root')!);
+    const done = () => {
+      root.unmount();
+      resolve();
+    };
+    root.render(<PermissionNeeded onRetry={done} />);
+  });
+}
+
+function PermissionNeeded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <main className="full-message">
+      <h1>Location needed</h1>
+      <p>Haulvex Subdriver shares your lorry's position with its owner during a trip, so it needs access to your location.</p>
+      <CommonButton action={onRetry} label="Allow location" />
+    </main>
+  );
+}
+
+function ClosedScreen() {
+  return (
+    <main className="full-message">
+      <h1>Haulvex Subdriver was closed</h1>
+      <p>You can close this tab, or reload the page to open the app again.</p>
+    </main>
+  );
+}
+
+/** The app root: title, theme, locale and the navigation stack, starting at the splash. */
+export function MyApp({ preferences }: { preferences: Preferences }) {
+  const [localeModel] = useState(() => {
+    // Registered before any route exists, so it is never cleaned up: it lives with the process.
+    const model = put(LocaleModel, () => new LocaleModel(preferences));
+    // The first build sets the lookup's locale; later rebuilds leave it to the language switch.
+    registerTranslations(AppTranslations);
+    updateLocale(model.locale);
+    nav.onExitRequest = () => void exitApp();
+    nav.offAll(<SpleshScreen />);
+    return model;
+  });
+  useController(localeModel);
+  useController(closedState);
+  const tr = useTr();
+  useSystemBack();
+  const dir = textDirection();
+  useEffect(() => {
+    document.title = 'Haulvex Subdriver';
+    document.documentElement.dir = dir;
+    document.documentElement.lang = localeModel.locale.languageCode;
+  }, [dir, localeModel.locale, tr]);
+  return closedState.closed ? <ClosedScreen /> : <NavHost />;
+}
+
+async function main(): Promise<void> {
+  initFirebase();
+  await getData.open();
+  await permission();
+  const prefs = await preferences.load();
+  createRoot(document.getElementById('root')!).render(
+    <MyApp preferences={prefs} />,
+  );
+}
+
+void main();

@@ -1,0 +1,81 @@
+import { useSyncExternalStore } from 'react';
+
+export interface Locale {
+  languageCode: string;
+  countryCode: string | null;
+}
+
+export type TranslationTable = Record<string, Record<string, string>>;
+
+export const enUS: Locale = { languageCode: 'en', countryCode: 'US' };
+
+export function localeText(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** "hi_IN" → hi / IN; "ur" → ur with no country. */
+export function parseLocale(text: string): Locale {
+  const i = text.indexOf('_');
+  return i < 0 ? { languageCode: text, countryCode: null } : { languageCode: text.slice(0, i), countryCode: text.slice(i + 1) };
+}
+
+let current: Locale | null = null;
+let table: TranslationTable = {};
+let byLanguage = new Map<string, Record<string, string>>();
+let version = 0;
+const listeners = new Set<() => void>();
+
+function beforeUnderscore(text: string): string {
+  const i = text.indexOf('_');
+  return i < 0 ? text : text.slice(0, i);
+}
+
+export function registerTranslations(t: TranslationTable): void {
+  table = t;
+  byLanguage = new Map();
+  // Where two locale keys share a language part, the later one wins.
+  for (const [localeKey, map] of Object.entries(t)) byLanguage.set(beforeUnderscore(localeKey), map);
+  changed();
+}
+
+/** Switches the lookup's current locale; screens re-render. */
+export function updateLocale(locale: Locale | null): void {
+  current = locale;
+  changed();
+}
+
+export function currentLocale(): Locale | null {
+  return current;
+}
+
+/** The text of `key` in the current locale, or the key itself. There is no fallback locale. */
+export function tr(key: string): string {
+  if (!current) return key;
+  const full = table[`${current.languageCode}_${current.countryCode ?? ''}`];
+  if (full && Object.hasOwn(full, key)) return full[key]!;
+  const lang = byLanguage.get(beforeUnderscore(current.languageCode));
+  if (lang && Object.hasOwn(lang, key)) return lang[key]!;
+  return key;
+}
+
+const rtlLanguages = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+
+export function textDirection(locale: Locale | null = current): 'rtl' | 'ltr' {
+  return locale && rtlLanguages.has(locale.languageCode) ? 'rtl' : 'ltr';
+}
+
+function changed(): void {
+  version++;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+/** Re-renders the caller when the locale or the table changes; returns `tr`. */
+export function useTr(): typeof tr {
+  useSyncExternalStore(subscribe, () => version, () => version);
+  return tr;
+}

@@ -1,0 +1,154 @@
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { registry } from './state';
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** A tap on the dimmed area outside a sheet or dialog closes it. */
+  barrierDismissible?: boolean;
+  /** Accessible name of a sheet or dialog. */
+  label?: string;
+  /** Extra class on a sheet's panel (corner radius and the like). */
+  panelClass?: string;
+}
+
+export interface Route {
+  key: string;
+  kind: RouteKind;
+  element: ReactNode;
+  options: RouteOptions;
+  /** Set by a screen that answers back requests itself (the landing page's exit guard). */
+  backGuard: (() => void) | null;
+  settle: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+/**
+ * The navigation stack. Pages, bottom sheets and dialogs are all entries, so
+ * "back once" closes whatever is on top. Routes below the top stay mounted,
+ * so a list keeps its scroll position and state under a detail screen.
+ */
+class Navigator {
+  private routes: Route[] = [];
+  private listeners = new Set<Listener>();
+  private seq = 0;
+  /** Called when a system back request reaches a lone route without a guard. */
+  onExitRequest: () => void = () => {};
+
+  constructor() {
+    registry.currentRoute = () => this.top()?.key ?? null;
+  }
+
+  get stack(): readonly Route[] {
+    return this.routes;
+  }
+
+  top(): Route | undefined {
+    return this.routes[this.routes.length - 1];
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly Route[] => this.routes;
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private make(element: ReactNode, options: RouteOptions, settle: (r: unknown) => void): Route {
+    return { key: `r${++this.seq}`, kind: options.kind ?? 'page', element, options, backGuard: null, settle };
+  }
+
+  /** Pushes a route; resolves with the value given to `back` when it is removed. */
+  to<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.routes = [...this.routes, this.make(element, options, resolve as (r: unknown) => void)];
+      this.emit();
+    });
+  }
+
+  /** Replaces the whole stack with one page. */
+  offAll(element: ReactNode): void {
+    const removed = this.routes;
+    this.routes = [this.make(element, { kind: 'page' }, () => {})];
+    this.emit();
+    for (const r of [...removed].reverse()) this.dispose(r, undefined);
+  }
+
+  /** Removes the top route. */
+  back(result?: unknown): void {
+    const top = this.top();
+    if (!top || this.routes.length < 2) return;
+    this.routes = this.routes.slice(0, -1);
+    this.emit();
+    this.dispose(top, result);
+  }
+
+  /** Removes one particular route, wherever it stands (a sheet closing itself). */
+  remove(key: string, result?: unknown): void {
+    const route = this.routes.find((r) => r.key === key);
+    if (!route) return;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.emit();
+    this.dispose(route, result);
+  }
+
+  /**
+   * A back request from the device or the browser: a guarded route decides
+   * for itself; otherwise the top route goes, and a lone route closes the app.
+   */
+  systemBack(): void {
+    const top = this.top();
+    if (!top) return;
+    if (top.backGuard) top.backGuard();
+    else if (this.routes.length > 1) this.back();
+    else this.onExitRequest();
+  }
+
+  setBackGuard(key: string, guard: (() => void) | null): void {
+    const route = this.routes.find((r) => r.key === key);
+    if (route) route.backGuard = guard;
+  }
+
+  private dispose(route: Route, result: unknown): void {
+    registry.dropRoute(route.key);
+    route.settle(result);
+  }
+
+  /** For tests: an empty stack. */
+  reset(): void {
+    const removed = this.routes;
+    this.routes = [];
+    this.emit();
+    for (const r of removed) this.dispose(r, undefined);
+  }
+}
+
+export const nav = new Navigator();
+
+export function useNavStack(): readonly Route[] {
+  return useSyncExternalStore(nav.subscribe, nav.getSnapshot, nav.getSnapshot);
+}
+
+const RouteContext = createContext<string | null>(null);
+export const RouteKeyProvider = RouteContext.Provider;
+
+/** The key of the route the calling component is drawn in. */
+export function useRouteKey(): string | null {
+  return useContext(RouteContext);
+}
+
+/** Lets the calling screen answer every back request itself while it is on top. */
+export function useBackGuard(guard: () => void): void {
+  const key = useRouteKey();
+  useEffect(() => {
+    if (!key) return;
+    nav.setBackGuard(key, guard);
+    return () => nav.setBackGuard(key, null);
+  }, [key, guard]);
+}

@@ -1,0 +1,3 @@
+export function Landingpage() {
+  return <main aria-label="Landing page">Landing page</main>;
+}

@@ -1,0 +1,3 @@
+export function OnBoardingScreens() {
+  return <main aria-label="Onboarding">Onboarding</main>;
+}

@@ -1,0 +1,29 @@
+import { useEffect, useState } from 'react';
+import { preferences, PrefKey } from '../platform/preferences';
+import { nav } from '../platform/nav';
+import { OnBoardingScreens } from './onboarding_screens';
+import { Landingpage } from './landingpage';
+
+export const SPLASH_MS = 3000;
+
+/** The logo for three seconds, then onboarding or, for a signed-in driver, the landing page. */
+export function SpleshScreen() {
+  const [, setIsLogin] = useState(true);
+  useEffect(() => {
+    let isLogin = true;
+    const getDataFromLocal = async () => {
+      isLogin = preferences.getBool(PrefKey.isLogin) ?? true;
+      setIsLogin(isLogin);
+    };
+    void getDataFromLocal();
+    const timer = setTimeout(() => {
+      nav.offAll(isLogin ? <OnBoardingScreens /> : <Landingpage />);
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <main className="splash">
+      <img src="assets/logo/Group 427320347.svg" width={60} height={60} alt="Haulvex Subdriver" />
+    </main>
+  );
+}
