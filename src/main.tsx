@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import './styles.css';
+import { setupIonic } from './platform/ionic';
 import { initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
 import { LocaleModel } from './api_providers/setlocallanguage';
@@ -91,6 +92,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
 }
 
 async function main(): Promise<void> {
+  setupIonic();
   initFirebase();
   await getData.open();
   await permission();

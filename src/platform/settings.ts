@@ -3,7 +3,7 @@
 // app, the backend and the stand-ins for the outside services from one origin.
 // An empty text in a URL setting means "the origin this page was loaded from".
 
-const env: ImportMetaEnv = (import.meta as { env?: ImportMetaEnv }).env ?? {};
+const env = import.meta.env;
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin + '/' : 'http://127.0.0.1:8080/';

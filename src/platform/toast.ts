@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { setupIonic } from './ionic';
 
 /** Every toast shown in this process, newest last (read by the browser tests). */
 export const shownToasts: string[] = [];
@@ -14,6 +15,7 @@ export function showToast(message: string): void {
   }
   if (typeof document === 'undefined') return;
   // The plugin's web toast draws nothing without extra elements, so the web uses ion-toast.
+  setupIonic();
   defineCustomElement();
   const el = document.createElement('ion-toast');
   el.message = message;

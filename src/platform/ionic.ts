@@ -1,0 +1,16 @@
+import { initialize } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+
+/**
+ * Ionic's elements are used one by one (refresher, toggle, spinner, skeleton,
+ * toast); each screen calls the element's own defineCustomElement. This sets
+ * the look once: the Android style everywhere, with the brand blue.
+ */
+let done = false;
+export function setupIonic(): void {
+  if (done || typeof window === 'undefined') return;
+  done = true;
+  initialize({ mode: 'md', rippleEffect: false, animated: true });
+  document.documentElement.style.setProperty('--ion-color-primary', '#1347FF');
+  document.documentElement.style.setProperty('--ion-font-family', 'urbani_regular, system-ui, sans-serif');
+}
