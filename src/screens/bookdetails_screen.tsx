@@ -1,0 +1,3 @@
+export function BookedDetails({ loadId }: { loadId: string }) {
+  return <main aria-label="Booking details">{loadId}</main>;
+}

@@ -1,0 +1,3 @@
+export function LoadsDetails({ loadId }: { loadId: string }) {
+  return <main aria-label="Load details">{loadId}</main>;
+}
