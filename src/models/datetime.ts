@@ -1,0 +1,137 @@
+// The date-time of the replies ("post_date"). It remembers whether the text
+// carried a zone: a zoned value is kept in UTC and prints as UTC, a plain one is
+// the device's local time, the way the backend's dates have always been shown.
+
+// Date YYYY-MM-DD or YYYYMMDD; optionally "T" or one space and HH, HH:MM or
+// HH:MM:SS with an optional fraction; then optionally "Z" or an offset.
+const PATTERN =
+  /^(\d{4})(?:-(\d{2})-(\d{2})|(\d{2})(\d{2}))(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+export class DateTime {
+  /** Milliseconds since the epoch. */
+  readonly epochMs: number;
+  /** Microseconds beyond `epochMs` (0–999). */
+  readonly microsecond: number;
+  /** True when the text carried "Z" or an offset. */
+  readonly isUtc: boolean;
+
+  private constructor(epochMs: number, microsecond: number, isUtc: boolean) {
+    this.epochMs = epochMs;
+    this.microsecond = microsecond;
+    this.isUtc = isUtc;
+    Object.freeze(this);
+  }
+
+  /** The value of an ISO-8601 text, or null when the text is not one. */
+  static tryParse(text: string): DateTime | null {
+    const m = PATTERN.exec(text);
+    if (!m) return null;
+    const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
+    const year = num(m[1]);
+    const month = num(m[2] ?? m[4]);
+    const day = num(m[3] ?? m[5]);
+    const hour = num(m[6]);
+    const minute = num(m[7]);
+    const second = num(m[8]);
+    const fraction = (m[9] ?? '').padEnd(6, '0');
+    const ms = Number(fraction.slice(0, 3));
+    const us = Number(fraction.slice(3, 6));
+    const zone = m[10];
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+
+    if (zone === undefined) {
+      // setFullYear, not the Date constructor: that one maps years 0–99 to 19xx.
+      const d = new Date(0);
+      d.setFullYear(year, month - 1, day);
+      d.setHours(hour, minute, second, ms);
+      return new DateTime(d.getTime(), us, false);
+    }
+    let offsetMinutes = 0;
+    if (zone !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = (zone.startsWith('-') ? -1 : 1) * (oh * 60 + om);
+    }
+    const d = new Date(0);
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, ms);
+    return new DateTime(d.getTime() - offsetMinutes * 60_000, us, true);
+  }
+
+  /** Like tryParse, but throws on a text that is not an ISO-8601 date. */
+  static parse(text: string): DateTime {
+    const v = DateTime.tryParse(text);
+    if (v === null) throw new RangeError(`Not an ISO-8601 date: ${JSON.stringify(text)}`);
+    return v;
+  }
+
+  toDate(): Date {
+    return new Date(this.epochMs);
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMs, this.microsecond, true);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMs, this.microsecond, false) : this;
+  }
+
+  private parts(): { y: number; mo: number; d: number; h: number; mi: number; s: number; ms: number } {
+    const t = this.toDate();
+    return this.isUtc
+      ? { y: t.getUTCFullYear(), mo: t.getUTCMonth() + 1, d: t.getUTCDate(), h: t.getUTCHours(), mi: t.getUTCMinutes(), s: t.getUTCSeconds(), ms: t.getUTCMilliseconds() }
+      : { y: t.getFullYear(), mo: t.getMonth() + 1, d: t.getDate(), h: t.getHours(), mi: t.getMinutes(), s: t.getSeconds(), ms: t.getMilliseconds() };
+  }
+
+  private format(separator: string): string {
+    const p = this.parts();
+    const micro = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
+    return (
+      `${pad(p.y, 4)}-${pad(p.mo, 2)}-${pad(p.d, 2)}${separator}` +
+      `${pad(p.h, 2)}:${pad(p.mi, 2)}:${pad(p.s, 2)}.${pad(p.ms, 3)}${micro}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+
+  /** The calendar date in the value's own zone (UTC when read with a zone), YYYY-MM-DD. */
+  date(): string {
+    return this.format(' ').slice(0, 10);
+  }
+
+  /** The calendar date in UTC, YYYY-MM-DD. */
+  utcDate(): string {
+    return this.toUtc().date();
+  }
+
+  /** The calendar date on the device's clock, YYYY-MM-DD. */
+  localDate(): string {
+    return this.toLocal().date();
+  }
+
+  /** ISO-8601 with a "T", as written back by the records' toJson. */
+  toIso8601String(): string {
+    return this.format('T');
+  }
+
+  /** The standard text form: "2024-03-05 14:20:00.000", with "Z" when UTC. */
+  toString(): string {
+    return this.format(' ');
+  }
+
+  toJSON(): string {
+    return this.toIso8601String();
+  }
+}
