@@ -1,0 +1,73 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { encode } from '@googlemaps/polyline-codec';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DirectionsClient } from './directions';
+import { LatLng } from './position';
+
+const route: [number, number][] = [
+  [28.6139, 77.209],
+  [28.62, 77.215],
+  [28.7041, 77.1025],
+];
+
+type Reply = { status: number; body: string };
+let reply: Reply;
+const seen: URL[] = [];
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(new URL(req.url ?? '/', 'http://x'));
+    res.writeHead(reply.status, { 'content-type': 'application/json' });
+    res.end(reply.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+const client = (key = 'secret-key-123') => new DirectionsClient(undefined, () => base, () => key);
+const from = new LatLng(28.6139, 77.209);
+const to = new LatLng(28.7041, 77.1025);
+
+describe('DirectionsClient against a Directions JSON server', () => {
+  it('asks for the driving route with the key and decodes the overview polyline', async () => {
+    reply = { status: 200, body: JSON.stringify({ status: 'OK', routes: [{ overview_polyline: { points: encode(route) } }] }) };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const points = await client().route(from, to);
+
+    expect(points.map((p) => [p.latitude, p.longitude])).toEqual(route.map(([a, b]) => [expect.closeTo(a, 5), expect.closeTo(b, 5)]));
+    const url = seen.at(-1)!;
+    expect(url.pathname).toBe('/maps/api/directions/json');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      origin: '28.6139,77.209',
+      destination: '28.7041,77.1025',
+      mode: 'driving',
+      key: 'secret-key-123',
+    });
+    const logged = log.mock.calls.flat().join('\n');
+    expect(logged).toContain('maps/api/directions/json?origin=28.6139,77.209');
+    expect(logged).not.toContain('secret-key-123');
+  });
+
+  it.each<[string, Reply]>([
+    ['REQUEST_DENIED', { status: 200, body: JSON.stringify({ status: 'REQUEST_DENIED', error_message: 'no key', routes: [] }) }],
+    ['ZERO_RESULTS', { status: 200, body: JSON.stringify({ status: 'ZERO_RESULTS', routes: [] }) }],
+    ['OK without routes', { status: 200, body: JSON.stringify({ status: 'OK', routes: [] }) }],
+    ['OK with a broken route', { status: 200, body: JSON.stringify({ status: 'OK', routes: [{ overview_polyline: {} }] }) }],
+    ['HTTP 500', { status: 500, body: JSON.stringify({ status: 'OK', routes: [{ overview_polyline: { points: encode(route) } }] }) }],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }],
+  ])('gives an empty list for %s', async (_name, r) => {
+    reply = r;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(client().route(from, to)).resolves.toEqual([]);
+  });
+
+  it('rejects when the server cannot be reached', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const dead = new DirectionsClient(undefined, () => 'http://127.0.0.1:1/', () => 'k');
+    await expect(dead.route(from, to)).rejects.toThrow();
+  });
+});

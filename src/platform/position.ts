@@ -1,0 +1,68 @@
+/**
+ * A point on the earth in degrees. Every position is normalised when it is
+ * built: latitude clamped to [-90, 90], longitude wrapped into [-180, 180), so
+ * whatever a record or a directions reply carries, the map and the bounds only
+ * ever see valid coordinates.
+ */
+export class LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+
+  constructor(latitude: number, longitude: number) {
+    this.latitude = Math.max(-90, Math.min(90, latitude));
+    this.longitude = wrapLongitude(longitude);
+  }
+
+  equals(other: LatLng): boolean {
+    return this.latitude === other.latitude && this.longitude === other.longitude;
+  }
+
+  toString(): string {
+    return `LatLng(${numText(this.latitude)}, ${numText(this.longitude)})`;
+  }
+}
+
+function wrapLongitude(lng: number): number {
+  if (lng >= -180 && lng < 180) return lng;
+  return ((((lng + 180) % 360) + 360) % 360) - 180;
+}
+
+/** South-west and north-east corners of a latitude/longitude box. */
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+/**
+ * The text form of a coordinate as it goes into the live-position document,
+ * the navigation URI and the logs: the shortest decimal that reads back to the
+ * same double, with ".0" on whole numbers ("77" is written "77.0").
+ */
+export function numText(x: number): string {
+  if (Object.is(x, -0)) return '-0.0';
+  const s = String(x);
+  return Number.isInteger(x) && !s.includes('e') ? s + '.0' : s;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * Reads a coordinate text from a record ("28.6139", " 77 ", "-1.5e1").
+ * An empty or non-numeric text throws: the callers let that end their step.
+ */
+export function parseCoordinate(text: string): number {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) throw new Error(`Invalid double: "${text}"`);
+  return Number(t);
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+
+/** Great-circle distance in metres (haversine). */
+export function distanceMetres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
