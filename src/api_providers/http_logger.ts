@@ -1,0 +1,101 @@
+import type { ApiError, HttpReply, HttpRequest, Interceptor } from './api_providers';
+
+// The request and reply logger of the backend client. It keeps the console
+// readable on a phone's remote debugger: no line is longer than 90 characters,
+// bodies are written as compact JSON, and headers are never written. The login
+// exchange is never written at all: the request carries the password and the
+// reply the directions key.
+
+export const MAX_LINE = 90;
+const INDENT = '    ';
+/** Longer texts inside a JSON body (a base64 signature) are shortened. */
+const LONG_TEXT = 200;
+/** A body that is not JSON (an error page) is cut after this many characters. */
+const LONG_PLAIN_BODY = 2000;
+
+export const LOGIN_BODY_PLACEHOLDER = '<login body not logged>';
+const UNLOGGED_BODY_FILES = ['login_user.php'];
+
+/**
+ * Splits text into console lines of at most `max` characters; continuation
+ * lines are indented. A surrogate pair is never split.
+ */
+export function wrapLines(text: string, max = MAX_LINE, indent = INDENT): string[] {
+  const out: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    let rest = line;
+    let prefix = '';
+    do {
+      const room = max - prefix.length;
+      let take = Math.min(rest.length, room);
+      if (take < rest.length) {
+        // Break after a comma or space near the end of the line when there is one.
+        const soft = Math.max(rest.lastIndexOf(',', take - 1), rest.lastIndexOf(' ', take - 1)) + 1;
+        if (soft > room * 0.7) take = soft;
+        const last = rest.charCodeAt(take - 1);
+        if (last >= 0xd800 && last <= 0xdbff) take -= 1;
+      }
+      out.push(prefix + rest.slice(0, take));
+      rest = rest.slice(take);
+      prefix = indent;
+    } while (rest.length > 0);
+  }
+  return out;
+}
+
+/** Writes text to the console, wrapped to lines of at most 90 characters. */
+export function logLines(text: string): void {
+  for (const line of wrapLines(text)) console.log(line);
+}
+
+function bodyIsUnlogged(url: string): boolean {
+  let path = url;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    // not an absolute address: match on the text as it is
+  }
+  return UNLOGGED_BODY_FILES.some((file) => path === file || path.endsWith('/' + file));
+}
+
+/** The body as one compact text: JSON re-encoded on one line, long texts shortened. */
+export function compactBody(text: string): string {
+  if (text === '') return '<empty body>';
+  try {
+    const value: unknown = JSON.parse(text);
+    return JSON.stringify(value, (_key, v: unknown) =>
+      typeof v === 'string' && v.length > LONG_TEXT ? `${v.slice(0, 40)}…(${v.length} chars)` : v,
+    );
+  } catch {
+    return text.length > LONG_PLAIN_BODY ? `${text.slice(0, LONG_PLAIN_BODY)}…(${text.length} chars)` : text;
+  }
+}
+
+function logBody(url: string, text: string): void {
+  logLines(INDENT + (bodyIsUnlogged(url) ? LOGIN_BODY_PLACEHOLDER : compactBody(text)));
+}
+
+export function httpLogger(): Interceptor {
+  return {
+    onRequest(request: HttpRequest) {
+      logLines(`--> ${request.method} ${request.url}`);
+      if (request.method !== 'GET') logBody(request.url, request.body ?? '');
+    },
+    onReply(request: HttpRequest, reply: HttpReply) {
+      logLines(`<-- ${reply.status} ${reply.statusText} ${request.method} ${request.url} (${reply.elapsedMs} ms)`);
+      logBody(request.url, reply.text);
+    },
+    onError(request: HttpRequest, error: ApiError, reply: HttpReply | null) {
+      const where = `${request.method} ${request.url}`;
+      if (error.kind === 'parse' && reply) {
+        // The reply and its body were written just before.
+        logLines(`<-- FAILED (parse) ${reply.status} ${where}: ${error.detail}`);
+      } else if (reply) {
+        logLines(`<-- FAILED (${error.kind}) ${reply.status} ${reply.statusText} ${where} (${reply.elapsedMs} ms)`);
+        logBody(request.url, reply.text);
+      } else {
+        logLines(`<-- FAILED (${error.kind}) ${where}: ${error.detail}`);
+      }
+    },
+  };
+}
