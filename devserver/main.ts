@@ -1,0 +1,42 @@
+// Starts the demo server from the command line (npm start / npm run dev).
+// Settings come from the environment; the demo sign-in is printed because it is
+// a demo credential made for this server, not a secret.
+import { DEFAULT_DIRECTIONS_KEY, DEFAULT_EMAIL, DEFAULT_PASSWORD, startServer } from './server';
+
+const env = process.env;
+const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(1);
+}
+
+const email = env.DEMO_EMAIL || DEFAULT_EMAIL;
+const password = env.DEMO_PASSWORD || DEFAULT_PASSWORD;
+const admin = env.DEMO_ADMIN === '1';
+
+startServer({
+  port,
+  host: env.HOST || '127.0.0.1',
+  email,
+  password,
+  admin,
+  directionsKey: env.DEMO_G_KEY ?? DEFAULT_DIRECTIONS_KEY,
+  quiet: env.DEMO_QUIET === '1',
+}).then(
+  (srv) => {
+    console.log(`Haulvex Subdriver demo running at ${srv.url}/`);
+    console.log(`  Sign in with e-mail ${email} and password ${password}`);
+    console.log(`  Owner view of the lorry: ${srv.url}/owner`);
+    if (admin) console.log(`  Test admin routes enabled under ${srv.url}/__admin/`);
+    const stop = () => {
+      void srv.close().then(() => process.exit(0));
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  },
+  (err: unknown) => {
+    const e = err as NodeJS.ErrnoException;
+    console.error(e.code === 'EADDRINUSE' ? `Port ${port} is in use; set PORT to another port.` : `Could not start: ${e.message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,198 @@
+// The embedded demo server: one origin serves the built app, the backend
+// endpoints, the pictures, the directions and Firestore stand-ins, and the
+// owner page, so the app's real code paths run end to end without outside
+// services. Admin routes for tests exist only when asked for.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { adminApi } from './admin';
+import { CORS_ANY, type AppEnv, type ServerState } from './context';
+import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
+import { directionsReply } from './directions';
+import { driverApi } from './driver_api';
+import { endpointOf, Faults, parseBody, RequestLog } from './faults';
+import { FirestoreStandIn } from './firestore';
+import { ownerPage } from './owner_page';
+import { staticApp } from './static';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  distDir?: string;
+  admin?: boolean;
+  email?: string;
+  password?: string;
+  directionsKey?: string;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** Back to the start state: demo data, live-position document, faults and request log. */
+  reset(): void;
+}
+
+export const DEFAULT_EMAIL = 'driver@haulvex.test';
+export const DEFAULT_PASSWORD = 'demo1234';
+export const DEFAULT_DIRECTIONS_KEY = 'demo-directions-key';
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+/** Signatures are a few hundred kilobytes; anything far beyond is not a request of the app. */
+const MAX_BODY_BYTES = 15 * 1024 * 1024;
+
+function envelope500(msg: string) {
+  return { ResponseCode: '500', Result: 'false', ResponseMsg: msg };
+}
+
+export function buildApp(state: ServerState, opts: { distDir: string; admin: boolean; quiet: boolean; reset: () => void; closing: AbortSignal }): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+
+  app.onError((err, c) => {
+    console.error(`devserver: ${c.req.method} ${new URL(c.req.url).pathname} failed: ${err.message}`);
+    if (new URL(c.req.url).pathname.startsWith('/driver_api/')) return c.json(envelope500('Internal server error'), 500);
+    return c.text('Internal server error', 500);
+  });
+
+  if (!opts.quiet)
+    app.use('*', async (c, next) => {
+      const t0 = performance.now();
+      await next();
+      // Path only: queries carry the directions key, and bodies carry passwords and signatures.
+      console.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - t0)}ms`);
+    });
+
+  app.use('/driver_api/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) =>
+      new URL(c.req.url).pathname.startsWith('/driver_api/')
+        ? c.json({ ResponseCode: '413', Result: 'false', ResponseMsg: 'Request body is too large' }, 413)
+        : c.json({ error: { code: 413, message: 'Request payload too large', status: 'INVALID_ARGUMENT' } }, 413, CORS_ANY),
+  });
+  app.use('/driver_api/*', limit);
+  app.use('/v1/*', limit);
+
+  // Log what the faultable endpoints receive and apply the "delay" fault. The
+  // other faults are answered by each endpoint; "refuse" never gets this far.
+  app.use('*', async (c, next) => {
+    const url = new URL(c.req.url);
+    const endpoint = endpointOf(url.pathname);
+    if (!endpoint || c.req.method === 'OPTIONS') return next();
+    const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
+    c.set('bodyText', text);
+    const fault = state.faults.get(endpoint);
+    state.log.record({
+      endpoint,
+      method: c.req.method,
+      path: url.pathname,
+      body: c.req.method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(text),
+      fault: fault?.kind ?? null,
+    });
+    if (fault?.kind === 'delay') {
+      try {
+        await sleep(fault.ms, undefined, { signal: opts.closing });
+      } catch {
+        return c.text('Server is shutting down', 503);
+      }
+    }
+    return next();
+  });
+
+  app.route('/driver_api', driverApi(state));
+  app.route('/v1', state.firestore.routes(state));
+
+  app.options('/maps/api/directions/json', (c) =>
+    c.body(null, 204, { ...CORS_ANY, 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
+  );
+  app.get('/maps/api/directions/json', (c) => {
+    const fault = state.faults.get('directions')?.kind;
+    if (fault === 'status500') return c.json({ error_message: 'Internal error', routes: [], status: 'UNKNOWN_ERROR' }, 500, CORS_ANY);
+    if (fault === 'nonjson') return c.html('<html><body>Bad gateway</body></html>', 502, CORS_ANY);
+    if (fault === 'denied') return c.json({ error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' }, 200, CORS_ANY);
+    return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200, CORS_ANY);
+  });
+
+  app.route('/owner', ownerPage(state));
+
+  if (opts.admin) app.route('/__admin', adminApi(state, opts.reset));
+  else app.all('/__admin/*', (c) => c.text('Not found', 404));
+
+  app.route('/', staticApp(opts.distDir));
+  return app;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const firestore = new FirestoreStandIn();
+  const state: ServerState = {
+    data: new DemoData(opts.email ?? DEFAULT_EMAIL, opts.password ?? DEFAULT_PASSWORD),
+    faults: new Faults(),
+    log: new RequestLog(),
+    firestore,
+    directionsKey: opts.directionsKey ?? DEFAULT_DIRECTIONS_KEY,
+    currency: '₹',
+  };
+  const reset = () => {
+    state.data.reset();
+    state.faults.clear();
+    state.log.clear();
+    firestore.clear();
+    // The owner's side has created the demo lorry's document before any trip.
+    firestore.put(`Lorryownersubdriver/${DEMO_LORRY_ID}`, freshLiveDocument());
+  };
+  reset();
+
+  const closing = new AbortController();
+  const app = buildApp(state, { distDir: opts.distDir ?? DEFAULT_DIST, admin: opts.admin ?? false, quiet: opts.quiet ?? false, reset, closing: closing.signal });
+  const listener = getRequestListener(app.fetch);
+
+  const server: Server = createServer((req, res) => {
+    let pathname = '/';
+    try {
+      pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // an unparsable target is left to the app, which answers 404
+    }
+    const endpoint = endpointOf(pathname);
+    if (endpoint && req.method !== 'OPTIONS' && state.faults.get(endpoint)?.kind === 'refuse') {
+      // The "refuse" fault: the connection drops without a byte of answer.
+      state.log.record({ endpoint, method: req.method ?? '', path: pathname, body: null, fault: 'refuse' });
+      req.socket.destroy();
+      return;
+    }
+    void listener(req, res);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${urlHost(host)}:${port}`,
+    port,
+    reset,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        closing.abort();
+        server.close((err) => (err ? reject(err) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
