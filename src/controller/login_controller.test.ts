@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { isValidElement } from 'react';
+import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { getData } from '../api_providers/store_data';
+import { globals } from '../platform/globals';
+import { nav } from '../platform/nav';
+import { mapBackend, preferences, type PreferencesBackend } from '../platform/preferences';
+import { sentTags } from '../platform/push';
+import { registry, put } from '../platform/state';
+import { shownToasts } from '../platform/toast';
+import { Landingpage } from '../screens/landingpage';
+import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { LoginScreenController, readSignIn, SIGN_IN_INCOMPLETE } from './login_controller';
+
+// The landing page brings the whole signed-in app along; only its identity matters here.
+vi.mock('../screens/landingpage', () => ({ Landingpage: () => null }));
+vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+
+const user = { id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar', email: 'driver@haulvex.test' };
+const good = () => ({
+  UserLogin: { ...user },
+  currency: '$',
+  g_key: 'dir-key',
+  ResponseCode: '200',
+  Result: 'true',
+  ResponseMsg: 'Signed in successfully',
+});
+
+describe('readSignIn', () => {
+  const without = (key: string) => {
+    const r: Record<string, unknown> = good();
+    delete r[key];
+    return r;
+  };
+  const withUser = (patch: Record<string, unknown>) => ({ ...good(), UserLogin: { ...user, ...patch } });
+
+  it('takes the currency, the key, the profile and its three ids from a success', () => {
+    expect(readSignIn(good())).toEqual({ currency: '$', gKey: 'dir-key', userLogin: user, id: '101', ownerId: '12', lorryId: '27' });
+  });
+
+  it.each<[string, unknown]>([
+    ['a failure', { ...good(), Result: 'false' }],
+    ['"Result" as a boolean', { ...good(), Result: true }],
+    ['no currency', without('currency')],
+    ['no g_key', without('g_key')],
+    ['no UserLogin', without('UserLogin')],
+    ['a number as currency', { ...good(), currency: 1 }],
+    ['null as g_key', { ...good(), g_key: null }],
+    ['UserLogin as a text', { ...good(), UserLogin: JSON.stringify(user) }],
+    ['UserLogin as an array', { ...good(), UserLogin: [user] }],
+    ['a numeric id', withUser({ id: 101 })],
+    ['no owner_id', withUser({ owner_id: undefined })],
+    ['null lorry_id', withUser({ lorry_id: null })],
+    ['a reply that is not an object', '<html>busy</html>'],
+  ])('gives nothing for %s', (_, reply) => {
+    expect(readSignIn(reply)).toBeNull();
+  });
+});
+
+describe('LoginScreenController', () => {
+  let backend: ReturnType<typeof mapBackend>;
+  let docs: Map<string, string>;
+  let login: MockInstance<ApiProvider['loginUser']>;
+  let c: LoginScreenController;
+  let logs: string[];
+
+  beforeEach(async () => {
+    backend = mapBackend();
+    await preferences.load(backend);
+    docs = new Map();
+    await getData.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    globals.currency = '₹';
+    globals.directionsKey = '';
+    shownToasts.length = 0;
+    sentTags.length = 0;
+    logs = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+    login = vi.spyOn(ApiProvider.prototype, 'loginUser');
+    nav.offAll('login');
+    c = put(LoginScreenController);
+  });
+
+  afterEach(() => {
+    nav.reset();
+    registry.reset();
+  });
+
+  const type = (email: string, password = '') => {
+    c.editEmail(email);
+    if (password) c.editPassword(password);
+  };
+
+  it('an empty e-mail only raises the error flag, and the next edit clears it', async () => {
+    await c.login();
+    expect(c.isMobile).toBe(true);
+    expect(c.passwordView).toBe(false);
+    expect(c.isLoading).toBe(false);
+    expect(login).not.toHaveBeenCalled();
+    expect(shownToasts).toEqual([]);
+    c.editEmail('d');
+    expect(c.isMobile).toBe(false);
+  });
+
+  it('the first tap with an e-mail reveals the password field and sends nothing', async () => {
+    type('driver@haulvex.test');
+    const loading: boolean[] = [];
+    c.subscribe(() => loading.push(c.isLoading));
+    await c.login();
+    expect(loading[0]).toBe(true);
+    expect(c.isLoading).toBe(false);
+    expect(c.passwordView).toBe(true);
+    expect(login).not.toHaveBeenCalled();
+    expect(shownToasts).toEqual([]);
+  });
+
+  it('setShowPassword flips the obscuring', () => {
+    expect(c.obscurePassword).toBe(true);
+    c.setShowPassword();
+    expect(c.obscurePassword).toBe(false);
+    c.setShowPassword();
+    expect(c.obscurePassword).toBe(true);
+  });
+
+  it('a success stores the identity, tags the driver and replaces the stack with the landing page', async () => {
+    login.mockResolvedValue(good());
+    type(' driver@haulvex.test ', ' demo 1234 ');
+    await c.login();
+
+    expect(login).toHaveBeenCalledWith(' driver@haulvex.test ', ' demo 1234 ');
+    expect(globals.currency).toBe('$');
+    expect(globals.directionsKey).toBe('dir-key');
+    expect(logs).toContain('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(user));
+    expect(logs.join('\n')).not.toContain('dir-key');
+    expect(JSON.parse(docs.get('UserLogin')!)).toEqual(user);
+    expect(getData.read()).toEqual(user);
+    expect(Object.fromEntries(backend.data)).toEqual({ uid: '101', ownerId: '12', lorryId: '27', isLogin: 'false' });
+    expect(sentTags).toEqual([{ key: 'user_id', value: '101' }]);
+    expect(nav.stack).toHaveLength(1);
+    const landing = nav.stack[0]!.element;
+    expect(isValidElement(landing) && landing.type === Landingpage).toBe(true);
+    expect(c.isLoading).toBe(false);
+    expect(shownToasts).toEqual(['Signed in successfully']);
+    // The login route left the stack, and its controller with it.
+    expect(registry.isRegistered(LoginScreenController)).toBe(false);
+  });
+
+  it('writes the three ids one after another, each finished before the next starts, then "isLogin"', async () => {
+    const events: string[] = [];
+    const slow: PreferencesBackend = {
+      ...mapBackend(),
+      set: (key) =>
+        new Promise((resolve) => {
+          events.push(`start ${key}`);
+          setTimeout(() => {
+            events.push(`end ${key}`);
+            resolve();
+          }, 5);
+        }),
+    };
+    await preferences.load(slow);
+    login.mockResolvedValue(good());
+    type('driver@haulvex.test', 'demo1234');
+    await c.login();
+    expect(events.slice(0, 7)).toEqual(['start uid', 'end uid', 'start ownerId', 'end ownerId', 'start lorryId', 'end lorryId', 'start isLogin']);
+  });
+
+  it('a refusal shows the backend message as sent, keeps the form and stores nothing', async () => {
+    login.mockResolvedValue({ ResponseCode: '401', Result: 'false', ResponseMsg: 'Invalid email or password' });
+    type('driver@haulvex.test', 'wrong');
+    await c.login();
+    expect(shownToasts).toEqual(['Invalid email or password']);
+    expect(c.emailController.text).toBe('driver@haulvex.test');
+    expect(c.passwordController.text).toBe('wrong');
+    expect(c.passwordView).toBe(true);
+    expect(c.isLoading).toBe(false);
+    expect(backend.data.size).toBe(0);
+    expect(docs.size).toBe(0);
+    expect(sentTags).toEqual([]);
+    expect(nav.stack[0]!.element).toBe('login');
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['no network', () => Promise.reject(new ApiError('network', 'POST driver_api/login_user.php', 'Failed to fetch')), SERVER_UNREACHABLE],
+    ['status 500', () => Promise.reject(new ApiError('status', 'POST driver_api/login_user.php', 'status 500')), SERVER_UNREACHABLE],
+    ['a page that is not JSON', () => Promise.resolve('<!DOCTYPE html><h1>Service Unavailable</h1>'), SERVER_UNREACHABLE],
+    ['a success with a numeric id', () => Promise.resolve({ ...good(), UserLogin: { ...user, id: 101 } }), SIGN_IN_INCOMPLETE],
+    ['a success without g_key', () => Promise.resolve({ ...good(), g_key: undefined }), SIGN_IN_INCOMPLETE],
+  ])('%s: the indicator goes, one plain message, nothing stored, the form kept', async (_, reply, message) => {
+    login.mockImplementation(reply);
+    type('driver@haulvex.test', 'demo1234');
+    await c.login();
+    expect(c.isLoading).toBe(false);
+    expect(shownToasts).toEqual([message]);
+    expect(backend.data.size).toBe(0);
+    expect(docs.size).toBe(0);
+    expect(globals.currency).toBe('₹');
+    expect(globals.directionsKey).toBe('');
+    expect(sentTags).toEqual([]);
+    expect(c.emailController.text).toBe('driver@haulvex.test');
+    expect(c.passwordController.text).toBe('demo1234');
+    expect(nav.stack[0]!.element).toBe('login');
+  });
+
+  it('a later try after a failure signs in', async () => {
+    login.mockRejectedValueOnce(new ApiError('network', 'POST driver_api/login_user.php', 'Failed to fetch')).mockResolvedValueOnce(good());
+    type('driver@haulvex.test', 'demo1234');
+    await c.login();
+    await c.login();
+    expect(shownToasts).toEqual([SERVER_UNREACHABLE, 'Signed in successfully']);
+    expect(backend.data.get('isLogin')).toBe('false');
+  });
+
+  it('a country-code failure leaves the form alone', async () => {
+    vi.spyOn(ApiProvider.prototype, 'getCountryCode').mockRejectedValue(new ApiError('parse', 'GET driver_api/country_code.php', 'ccode'));
+    let updates = 0;
+    c.subscribe(() => updates++);
+    await c.getCountryCode();
+    expect(updates).toBe(0);
+    expect(c.countryCode).toBeNull();
+    expect(shownToasts).toEqual([]);
+  });
+});

@@ -1,0 +1,168 @@
+import { createElement } from 'react';
+import { ApiProvider } from '../api_providers/api_providers';
+import { save, type JsonObject } from '../api_providers/store_data';
+import type { ContryCodeModel } from '../models/countrycode_model';
+import { isJsonObject } from '../models/reader';
+import { globals } from '../platform/globals';
+import { tr } from '../platform/i18n';
+import { nav } from '../platform/nav';
+import { preferences, PrefKey } from '../platform/preferences';
+import { sendTag } from '../platform/push';
+import { Controller } from '../platform/state';
+import { showToast } from '../platform/toast';
+import { Landingpage } from '../screens/landingpage';
+import { SERVER_UNREACHABLE } from '../widgets/loadError';
+
+export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
+
+/** The text of one form field. */
+export class TextHolder {
+  text = '';
+}
+
+/** What a successful login reply must carry before anyone counts as signed in. */
+export interface SignIn {
+  currency: string;
+  gKey: string;
+  userLogin: JsonObject;
+  id: string;
+  ownerId: string;
+  lorryId: string;
+}
+
+/**
+ * The sign-in a reply carries, or null when it carries none that can be used:
+ * not a success, or a success without the currency, the directions key, the
+ * profile object or one of its three ids as texts. Storing half of it would
+ * leave a driver "signed in" whose lists cannot be fetched.
+ */
+export function readSignIn(reply: unknown): SignIn | null {
+  if (!isJsonObject(reply) || reply.Result !== 'true') return null;
+  const { currency, g_key: gKey, UserLogin: userLogin } = reply;
+  if (typeof currency !== 'string' || typeof gKey !== 'string' || !isJsonObject(userLogin)) return null;
+  const { id, owner_id: ownerId, lorry_id: lorryId } = userLogin;
+  if (typeof id !== 'string' || typeof ownerId !== 'string' || typeof lorryId !== 'string') return null;
+  return { currency, gKey, userLogin, id, ownerId, lorryId };
+}
+
+/** The login form: e-mail first, then the password, then the request. */
+export class LoginScreenController extends Controller {
+  emailController = new TextHolder();
+  passwordController = new TextHolder();
+  passwordView = false;
+  obscurePassword = true;
+  /** The e-mail error flag: shows the red alert icon in the e-mail field. */
+  isMobile = false;
+  isLoading = false;
+  /** Calling codes; nothing on the form shows them yet. */
+  countryCode: ContryCodeModel | null = null;
+
+  setIsLoading(value: boolean): void {
+    this.isLoading = value;
+    this.update();
+  }
+
+  setPasswordView(value: boolean): void {
+    this.passwordView = value;
+    this.update();
+  }
+
+  setIsMobile(value: boolean): void {
+    this.isMobile = value;
+    this.update();
+  }
+
+  setShowPassword(): void {
+    this.obscurePassword = !this.obscurePassword;
+    this.update();
+  }
+
+  editEmail(text: string): void {
+    this.emailController.text = text;
+    this.setIsMobile(false);
+  }
+
+  editPassword(text: string): void {
+    this.passwordController.text = text;
+    this.update();
+  }
+
+  setLogin(): Promise<void> {
+    return preferences.setBool(PrefKey.isLogin, false);
+  }
+
+  /** Fetched when the screen opens; a failure leaves the form as it is. */
+  async getCountryCode(): Promise<void> {
+    try {
+      this.countryCode = await new ApiProvider().getCountryCode();
+      this.update();
+    } catch (e) {
+      console.log('Country codes unavailable: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  /** The "Login" button. */
+  async login(): Promise<void> {
+    if (this.emailController.text === '') {
+      this.setIsMobile(true);
+      return;
+    }
+    await this.checkController();
+  }
+
+  async checkController(): Promise<void> {
+    this.setIsLoading(true);
+    this.setPasswordView(true);
+    if (this.passwordController.text === '') {
+      this.setIsLoading(false);
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await new ApiProvider().loginUser(this.emailController.text, this.passwordController.text);
+    } catch (e) {
+      this.failed(e, SERVER_UNREACHABLE);
+      return;
+    }
+    // A page that is not JSON (a proxy's error page, say) is no answer from the backend.
+    if (!isJsonObject(reply)) {
+      this.failed(null, SERVER_UNREACHABLE);
+      return;
+    }
+    const message = reply.ResponseMsg;
+    if (reply.Result === 'true') {
+      const signIn = readSignIn(reply);
+      if (!signIn) {
+        this.failed(null, SIGN_IN_INCOMPLETE);
+        return;
+      }
+      try {
+        await this.signIn(signIn);
+      } catch (e) {
+        this.failed(e, SIGN_IN_INCOMPLETE);
+        return;
+      }
+    }
+    this.setIsLoading(false);
+    showToast(typeof message === 'string' ? message : tr(SIGN_IN_INCOMPLETE));
+  }
+
+  private async signIn(s: SignIn): Promise<void> {
+    globals.currency = s.currency;
+    globals.directionsKey = s.gKey;
+    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(s.userLogin));
+    void save(s.userLogin);
+    await preferences.setString(PrefKey.uid, s.id);
+    await preferences.setString(PrefKey.ownerId, s.ownerId);
+    await preferences.setString(PrefKey.lorryId, s.lorryId);
+    void sendTag('user_id', s.id);
+    void this.setLogin();
+    nav.offAll(createElement(Landingpage));
+  }
+
+  private failed(error: unknown, message: string): void {
+    if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : String(error)));
+    this.setIsLoading(false);
+    showToast(tr(message));
+  }
+}

@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import './loginscreen.css';
+import { LoginScreenController } from '../controller/login_controller';
+import { AppColors } from '../helpers/app_colors';
+import { useTr } from '../platform/i18n';
+import { setupIonic } from '../platform/ionic';
+import { put, useController } from '../platform/state';
+import { CommonButton } from '../widgets/commonButton';
+import { CommonTextField } from '../widgets/commonTextField';
+import { Icon } from '../widgets/icon';
+
+/** Sign-in with e-mail and password. */
+export function Loginscreen() {
+  const [c] = useState(() => {
+    setupIonic();
+    defineSpinner();
+    return put(LoginScreenController);
+  });
+  useController(c);
+  const tr = useTr();
+
+  useEffect(() => {
+    void c.getCountryCode();
+  }, [c]);
+
+  return (
+    <main className="login" aria-label={tr('Login')}>
+      <img className="login-picture" src="assets/image/Image (14).png" alt="" />
+      <form
+        className="login-sheet"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void c.login();
+        }}
+      >
+        <h1 className="headline login-heading">{tr('Welcome Back!')}</h1>
+        <p className="title-text login-subtitle">{tr('Let’s login for explore continues')}</p>
+        <label className="login-label">
+          <span>{tr('Email')}</span>
+          <CommonTextField value={c.emailController.text} showError={c.isMobile} onEdit={(t) => c.editEmail(t)} />
+        </label>
+        {c.passwordView && (
+          <div className="text-field login-password">
+            <input
+              type={c.obscurePassword ? 'password' : 'text'}
+              autoComplete="current-password"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              aria-label={tr('Password')}
+              placeholder={tr('Password')}
+              value={c.passwordController.text}
+              onChange={(e) => c.editPassword(e.target.value)}
+            />
+            <button
+              type="button"
+              className="login-eye"
+              aria-label={tr(c.obscurePassword ? 'Show password' : 'Hide password')}
+              onClick={() => c.setShowPassword()}
+            >
+              <Icon src={c.obscurePassword ? 'assets/icons/eye-off.svg' : 'assets/icons/eye-2.svg'} size={20} color={AppColors.textGreyColor} />
+            </button>
+          </div>
+        )}
+        <div className="login-button">
+          <CommonButton action={() => void c.login()} label="Login" />
+        </div>
+      </form>
+      {c.isLoading && (
+        <div className="login-progress" role="status" aria-label={tr('Signing in')}>
+          <ion-spinner name="circular" />
+        </div>
+      )}
+    </main>
+  );
+}
