@@ -1,0 +1,116 @@
+import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import type { LoadDetails, MyLoadsDetialsModel } from '../models/loadetails_model';
+import { tr } from '../platform/i18n';
+import { preferences, PrefKey } from '../platform/preferences';
+import { Controller } from '../platform/state';
+import { showToast } from '../platform/toast';
+import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
+
+export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';
+export const LOAD_NOT_FOUND = 'This load could not be found.';
+export const SERVER_FAILED = 'The server could not answer. Please try again.';
+export const REPLY_UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
+
+/** What to tell the driver about a request that brought no usable reply. */
+export function fetchErrorMessage(error: unknown): string {
+  if (error instanceof ApiError) {
+    if (error.kind === 'network') return SERVER_UNREACHABLE;
+    if (error.kind === 'status') return SERVER_FAILED;
+  }
+  return REPLY_UNREADABLE;
+}
+
+export const REFRESH_WAIT_MS = 1000;
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+type DetailsApi = Pick<ApiProvider, 'loadsDetils'>;
+
+/** The load details screen's state: the latest "load_details.php" reply. */
+export class LoadsDetailsController extends Controller {
+  /** Read only once `isLoading` is off; set before it first goes off. */
+  detailsData!: MyLoadsDetialsModel;
+  isLoading = true;
+  /** Why the first fetch brought nothing to show; the screen offers "Retry" instead of spinning on. */
+  loadError: string | null = null;
+
+  setDetilsValue(value: MyLoadsDetialsModel): void {
+    this.detailsData = value;
+    this.update();
+  }
+
+  setIsLoading(): void {
+    this.isLoading = false;
+    this.update();
+  }
+
+  /** The load on show, or null when the latest reply carried none. */
+  get load(): LoadDetails | null {
+    return this.isLoading ? null : (this.detailsData.LoadDetails ?? null);
+  }
+
+  /**
+   * The screen's fetch, at its start and on every pull to refresh. Tracking
+   * stops first and starts again from the fresh record, so a refresh never
+   * leaves a leg running on an outdated stage.
+   */
+  async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    stopTracking(map);
+    restoreTrackingChoice(map);
+    const ownerId = preferences.getString(PrefKey.ownerId);
+    if (ownerId === null) {
+      this.fetchFailed(SIGNED_OUT);
+      return;
+    }
+    let reply: MyLoadsDetialsModel;
+    try {
+      reply = await api.loadsDetils(loadId, ownerId);
+    } catch (e) {
+      console.error(e);
+      this.fetchFailed(fetchErrorMessage(e));
+      return;
+    }
+    const load = reply.LoadDetails;
+    if (!load) {
+      this.fetchFailed(LOAD_NOT_FOUND);
+      return;
+    }
+    this.loadError = null;
+    this.setDetilsValue(reply);
+    this.setIsLoading();
+    startLegAfterFetch('POST_LOAD', load, map);
+  }
+
+  /** Back to the spinner for a retry after a failed first fetch. */
+  /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
+  async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
+    await delay(REFRESH_WAIT_MS);
+    endIndicator();
+    void this.getDataFromApi(loadId, map, api);
+  }
+
+  retry(loadId: string, map: TrackingControl, api?: DetailsApi): Promise<void> {
+    this.loadError = null;
+    this.update();
+    return this.getDataFromApi(loadId, map, api);
+  }
+
+  /** The screen leaves: the next visit starts at the spinner, never with this load. */
+  dispose(): void {
+    this.isLoading = true;
+  }
+
+  // Nothing shown yet: say why in place of the spinner. Something shown: keep
+  // it and tell the driver that the refresh did not work.
+  private fetchFailed(message: string): void {
+    if (this.isLoading) {
+      this.loadError = message;
+      this.update();
+    } else {
+      showToast(tr(message));
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import type { DateTime } from '../models/datetime';
+import { globals } from '../platform/globals';
+import type { CommonDetilsProps } from '../widgets/commonDetils';
+import type { LoadType, TripPoints } from './trip_stages';
+
+// The texts the two detail screens lay out, taken from either kind of record.
+// A text the record lacks shows as an empty text in its slot.
+
+/** What both detail records carry for the screens. */
+export interface TripRecord extends TripPoints {
+  readonly vehicle_title: string | null;
+  readonly vehicle_img: string | null;
+  readonly pickup_point: string | null;
+  readonly drop_point: string | null;
+  readonly pickup_state: string | null;
+  readonly drop_state: string | null;
+  readonly amount: string | null;
+  readonly amt_type: string | null;
+  readonly total_amt: string | null;
+  readonly loader_name: string | null;
+  readonly loader_img: string | null;
+  readonly loader_rate: string | null;
+  readonly post_date: DateTime | null;
+  readonly p_method_name: string | null;
+  readonly Order_Transaction_id: string | null;
+  readonly wal_amt: string | null;
+  readonly material_name: string | null;
+  readonly weight: string | null;
+  readonly pick_name: string | null;
+  readonly pick_mobile: string | null;
+  readonly drop_name: string | null;
+  readonly drop_mobile: string | null;
+}
+
+const text = (v: string | null): string => v ?? '';
+
+export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetilsProps {
+  return {
+    amount: text(trip.amount),
+    amtType: text(trip.amt_type),
+    currency,
+    dropPoint: text(trip.drop_point),
+    dropState: text(trip.drop_state),
+    materialName: text(trip.material_name),
+    pickupPoint: text(trip.pickup_point),
+    pickupState: text(trip.pickup_state),
+    date: trip.post_date ? trip.post_date.toString() : 'null',
+    totalAmt: text(trip.total_amt),
+    vehicleImg: text(trip.vehicle_img),
+    vehicleTitle: text(trip.vehicle_title),
+    weight: text(trip.weight),
+  };
+}
+
+export interface LoaderLine {
+  avatarUrl: string;
+  name: string;
+  /** The price and its kind: amount, " /", amt_type. */
+  price: string;
+  rate: string;
+}
+
+export function loaderLine(trip: TripRecord): LoaderLine {
+  return {
+    avatarUrl: globals.imageBaseUrl + text(trip.loader_img),
+    name: text(trip.loader_name),
+    price: text(trip.amount) + ' /' + text(trip.amt_type),
+    rate: text(trip.loader_rate),
+  };
+}
+
+export interface ContactRow {
+  /** Translation key of the row's label. */
+  label: 'Pickup' | 'Drop';
+  name: string;
+  mobile: string;
+}
+
+export function contactRows(trip: TripRecord): ContactRow[] {
+  return [
+    { label: 'Pickup', name: text(trip.pick_name), mobile: text(trip.pick_mobile) },
+    { label: 'Drop', name: text(trip.drop_name), mobile: text(trip.drop_mobile) },
+  ];
+}
+
+export type PaymentRow = { label: string; value: string; wallet?: true } | 'divider';
+
+// The load screen's two labels carry a leading space. The translation table
+// has no entry for them, so they stay English there; the booking screen's
+// plain labels are translated.
+const PAYMENT_LABELS: Record<LoadType, { subTotal: string; total: string }> = {
+  POST_LOAD: { subTotal: ' Sub Total', total: ' Total Payment' },
+  FIND_LORRY: { subTotal: 'Sub Total', total: 'Total Payment' },
+};
+
+/** The rows of "Payment Information"; labels are translation keys. */
+export function paymentRows(kind: LoadType, trip: TripRecord, currency: string = globals.currency): PaymentRow[] {
+  const labels = PAYMENT_LABELS[kind];
+  const rows: PaymentRow[] = [
+    { label: 'Payment Gateway', value: text(trip.p_method_name) },
+    { label: 'Transaction ID', value: text(trip.Order_Transaction_id) },
+    { label: labels.subTotal, value: currency + text(trip.amount) },
+  ];
+  if (trip.wal_amt !== '0') rows.push({ label: 'Wallet', value: currency + text(trip.wal_amt), wallet: true });
+  rows.push('divider', { label: labels.total, value: currency + text(trip.total_amt) });
+  return rows;
+}
+
+/** The title: "Loads" translated, " #" and the id, looked up once more as a whole. */
+export function titleText(tr: (key: string) => string, loadId: string): string {
+  return tr(tr('Loads') + ' #' + loadId);
+}

@@ -1,0 +1,277 @@
+// What the load and the booking details screens share: the page frame with
+// its title bar, pull to refresh and bottom bar, the loader line, the contacts,
+// the payment box, the tracking switch with the route map, the action buttons
+// and the decision overlay. Every choice comes from the stage table or the
+// controllers; these parts only draw it.
+import { useEffect, useRef, type ReactNode } from 'react';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import './tripdetails_parts.css';
+import type { MapCamera, MaplocationUpdate } from '../controller/map_location_update_controller';
+import type { LorrydecisionController } from '../controller/lorrydecision_controller';
+import {
+  coordinatesKnown,
+  LOCATION_UNKNOWN,
+  openStageNavigation,
+  signatureFields,
+  stageRule,
+  switchTracking,
+  type LoadType,
+} from '../controller/trip_stages';
+import { contactRows, loaderLine, paymentRows, type TripRecord } from '../controller/trip_view';
+import { openSignatureSheet } from '../helpers/signaturecanvas';
+import { globals } from '../platform/globals';
+import { setupIonic } from '../platform/ionic';
+import { useTr } from '../platform/i18n';
+import { nav } from '../platform/nav';
+import { useController } from '../platform/state';
+import { CommonButton } from '../widgets/commonButton';
+import { CommonSimmer } from '../widgets/commonSimmer';
+import { Icon } from '../widgets/icon';
+import { RouteMap } from '../widgets/route_map';
+
+let ionicReady = false;
+function defineIonic(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  setupIonic();
+  defineContent();
+  defineRefresher();
+  defineRefresherContent();
+  defineSpinner();
+}
+
+/** Only a spinner, centred: the screen while its first reply is awaited. */
+export function DetailsSpinner({ label }: { label: string }) {
+  defineIonic();
+  return (
+    <main className="trip-spinner" aria-label={label} aria-busy="true">
+      <ion-spinner name="circular" />
+    </main>
+  );
+}
+
+/** While a decision is on its way, a layer with a spinner covers the whole screen. */
+export function DecisionOverlay({ decision }: { decision: LorrydecisionController }) {
+  useController(decision);
+  defineIonic();
+  if (!decision.isLoading) return null;
+  return (
+    <div className="decision-overlay" data-testid="decision-overlay" role="status" aria-busy="true">
+      <ion-spinner name="circular" />
+    </div>
+  );
+}
+
+/**
+ * The page: a title bar with the back control, the scrolling body (pulled down
+ * to refresh when `onRefresh` is given; it ends the indicator itself) and the
+ * bottom bar when there is one.
+ */
+export function DetailsPage({
+  label,
+  title,
+  onRefresh,
+  bottomBar,
+  children,
+}: {
+  label: string;
+  title: string;
+  onRefresh?: (endIndicator: () => void) => void;
+  bottomBar?: ReactNode;
+  children: ReactNode;
+}) {
+  defineIonic();
+  const tr = useTr();
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  // Listened to directly: React would pass "onIonRefresh" on as the event "IonRefresh".
+  useEffect(() => {
+    const el = refresher.current;
+    if (!el) return;
+    const onIonRefresh = () => {
+      const done = () => void el.complete();
+      const run = refresh.current;
+      if (!run) return done();
+      run(done);
+    };
+    el.addEventListener('ionRefresh', onIonRefresh);
+    return () => el.removeEventListener('ionRefresh', onIonRefresh);
+  }, []);
+
+  return (
+    <main className="trip-page" aria-label={label}>
+      <header className="trip-titlebar">
+        <button type="button" className="trip-back" onClick={() => nav.back()} aria-label={tr('Back')}>
+          <img src="assets/icons/backicon.svg" alt="" width={24} height={24} />
+        </button>
+        <h1 className="trip-title">{title}</h1>
+        <span className="trip-titlebar-end" aria-hidden="true" />
+      </header>
+      <ion-content class="trip-content">
+        <ion-refresher ref={refresher} slot="fixed" data-testid="refresher" disabled={!onRefresh}>
+          <ion-refresher-content />
+        </ion-refresher>
+        <div className="trip-body">
+          {children}
+          <div className="trip-end-space" />
+        </div>
+      </ion-content>
+      {bottomBar}
+    </main>
+  );
+}
+
+export function LoaderLineBox({ trip }: { trip: TripRecord }) {
+  const line = loaderLine(trip);
+  return (
+    <div className="trip-box trip-loader">
+      <img className="trip-avatar" src={line.avatarUrl} alt="" width={50} height={50} />
+      <div className="trip-loader-text">
+        <h2 className="trip-loader-name">{line.name}</h2>
+        <span className="trip-grey-small">{line.price}</span>
+      </div>
+      <span className="trip-rate">
+        <Icon src="assets/icons/ic_star_profile.svg" size={18} color="var(--pri)" />
+        {line.rate}
+      </span>
+    </div>
+  );
+}
+
+export function ContactDetails({ trip }: { trip: TripRecord }) {
+  const tr = useTr();
+  return (
+    <>
+      <h2 className="trip-heading">{tr('Contact Details')}</h2>
+      <div className="trip-box trip-contacts">
+        {contactRows(trip).map((row) => (
+          <div className="trip-contact" key={row.label}>
+            <div className="trip-contact-text">
+              <span className="trip-grey">{tr(row.label)}</span>
+              <strong className="trip-contact-name">{row.name}</strong>
+              <span className="trip-grey">{row.mobile}</span>
+            </div>
+            {/* Takes the tap and does nothing yet: calling from here is not offered. */}
+            <button type="button" className="trip-phone" aria-label={`${tr('Call')} ${tr(row.label)}`}>
+              <Icon src="assets/icons/phone-call.svg" size={20} color="#FFFFFF" />
+            </button>
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+export function PaymentBox({ kind, trip }: { kind: LoadType; trip: TripRecord }) {
+  const tr = useTr();
+  return (
+    <>
+      <h2 className="trip-heading">{tr('Payment Information')}</h2>
+      <div className="trip-box trip-payment">
+        {paymentRows(kind, trip).map((row, i) =>
+          row === 'divider' ? (
+            <hr key={i} className="trip-payment-divider" />
+          ) : (
+            <div className="trip-payment-row" key={i}>
+              <span className="trip-payment-label">{tr(row.label)}</span>
+              <span className={row.wallet ? 'trip-payment-value trip-wallet' : 'trip-payment-value'}>{row.value}</span>
+            </div>
+          ),
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The switch "TurnOn your location" and the route map, in the action stages. */
+export function TrackingSection({ kind, trip, map }: { kind: LoadType; trip: TripRecord; map: MaplocationUpdate }) {
+  const tr = useTr();
+  useController(map);
+  if (!stageRule(kind, trip.flow_id).tracking) return null;
+  const on = map.isLiveTracking;
+  return (
+    <>
+      <div className="trip-switch-row">
+        <span id="trip-switch-label">{tr('TurnOn your location')}</span>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={on}
+          aria-labelledby="trip-switch-label"
+          className="trip-switch"
+          data-testid="tracking-switch"
+          onClick={() => switchTracking(kind, trip, map, !on)}
+        >
+          <span className="trip-switch-thumb" />
+        </button>
+      </div>
+      <MapSection trip={trip} map={map} />
+    </>
+  );
+}
+
+function MapSection({ trip, map }: { trip: TripRecord; map: MaplocationUpdate }) {
+  const tr = useTr();
+  if (!map.isLiveTracking) return null;
+  if (!coordinatesKnown(trip)) {
+    return (
+      <p className="trip-box trip-map-unknown" role="note">
+        {tr(LOCATION_UNKNOWN)}
+      </p>
+    );
+  }
+  if (map.isLoading) return <CommonSimmer height={300} width="100%" />;
+  const fit = (camera: MapCamera) => {
+    // Both ends in view; the trip's texts were checked to be coordinates above.
+    map.zoomOutToFitPolyline(camera, trip.drop_lat!, trip.drop_lng!, trip.pick_lat!, trip.pick_lng!).catch((e: unknown) => console.error(e));
+  };
+  return (
+    <MapGestures>
+      <RouteMap controller={map} lat={globals.lastLat} lng={globals.lastLng} onMapCreated={fit} ariaLabel={tr('Route map')} />
+    </MapGestures>
+  );
+}
+
+/** A drag that starts on the map moves the map; it neither scrolls the page nor pulls to refresh. */
+function MapGestures({ children }: { children: ReactNode }) {
+  const wrapper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = wrapper.current;
+    if (!el) return;
+    const stop = (e: Event) => e.stopPropagation();
+    // Only the starts: the pull gesture begins on them, while the map follows its
+    // moves through listeners of its own on the document.
+    const kinds = ['touchstart', 'mousedown'] as const;
+    for (const k of kinds) el.addEventListener(k, stop, { passive: true });
+    return () => {
+      for (const k of kinds) el.removeEventListener(k, stop);
+    };
+  }, []);
+  return (
+    <div ref={wrapper} className="trip-map">
+      {children}
+    </div>
+  );
+}
+
+/** The bottom bar: the stage's action and "Open in GoogleMap", or nothing where the table says so. */
+export function TripBottomBar({ kind, trip, map }: { kind: LoadType; trip: TripRecord; map: MaplocationUpdate }) {
+  const rule = stageRule(kind, trip.flow_id);
+  if (!rule.bottomBar) return null;
+  const fields = signatureFields(kind, trip);
+  return (
+    <footer className="trip-bottombar">
+      <div className="trip-bottom-half">
+        {rule.action && fields && <CommonButton action={() => openSignatureSheet(fields)} label={rule.action.label} />}
+      </div>
+      <div className="trip-bottom-half">
+        {rule.action && <CommonButton action={() => void openStageNavigation(kind, trip, map)} label="Open in GoogleMap" />}
+      </div>
+    </footer>
+  );
+}

@@ -1,0 +1,93 @@
+import { globals } from '../platform/globals';
+import { useTr } from '../platform/i18n';
+import './commonDetils.css';
+
+/** The thirteen texts of the trip summary card. */
+export interface CommonDetilsProps {
+  amount: string;
+  amtType: string;
+  currency: string;
+  dropPoint: string;
+  dropState: string;
+  materialName: string;
+  pickupPoint: string;
+  pickupState: string;
+  /** The post date in the standard date-time text, or "null". */
+  date: string;
+  totalAmt: string;
+  vehicleImg: string;
+  vehicleTitle: string;
+  weight: string;
+}
+
+/** The calendar part of a date-time text: everything before its first space. */
+export function datePart(date: string): string {
+  const i = date.indexOf(' ');
+  return i < 0 ? date : date.slice(0, i);
+}
+
+/** A "Fixed" price has no separate total. */
+export function showsTotalLine(amtType: string): boolean {
+  return amtType !== 'Fixed';
+}
+
+export function commonDetils(props: CommonDetilsProps) {
+  return <CommonDetils {...props} />;
+}
+
+/** The card at the top of both detail screens: vehicle and price, the two ends, date, weight, material. */
+export function CommonDetils(p: CommonDetilsProps) {
+  const tr = useTr();
+  return (
+    <div className="trip-card">
+      <div className="trip-card-vehicle">
+        <img className="trip-card-vehicle-img" src={globals.imageBaseUrl + p.vehicleImg} alt="" width={55} height={55} />
+        <span className="trip-card-vehicle-title">{p.vehicleTitle}</span>
+        <div className="trip-card-price">
+          <div>
+            <span className="trip-card-amount">
+              {p.currency}
+              {p.amount}
+            </span>
+            <span className="trip-card-amt-type"> /{p.amtType}</span>
+          </div>
+          {showsTotalLine(p.amtType) && (
+            <div className="trip-card-total" data-testid="trip-card-total">
+              {p.currency}
+              {p.totalAmt}
+            </div>
+          )}
+        </div>
+      </div>
+      <hr className="trip-card-divider" />
+      <TripEnd icon="assets/icons/ic_current_long.svg" state={p.pickupState} point={p.pickupPoint} />
+      <TripEnd icon="assets/icons/ic_destination_long.svg" state={p.dropState} point={p.dropPoint} />
+      <dl className="trip-card-facts">
+        <div>
+          <dt>{tr('Date')}</dt>
+          <dd>{datePart(p.date)}</dd>
+        </div>
+        <div>
+          <dt>{tr('Tonnes')}</dt>
+          <dd>{p.weight}</dd>
+        </div>
+        <div>
+          <dt>{tr('Material')}</dt>
+          <dd>{p.materialName}</dd>
+        </div>
+      </dl>
+    </div>
+  );
+}
+
+function TripEnd({ icon, state, point }: { icon: string; state: string; point: string }) {
+  return (
+    <div className="trip-card-end">
+      <img src={icon} alt="" width={30} height={30} />
+      <div className="trip-card-end-text">
+        <h3 className="trip-card-end-state">{state}</h3>
+        <p className="trip-card-end-point">{point}</p>
+      </div>
+    </div>
+  );
+}
