@@ -1,0 +1,43 @@
+// Shared by the demo server's tests: one server per test file, reset before
+// each test, and small helpers for its JSON routes.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { Raster, hexColor } from './png';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+
+export function useServer(opts: ServerOptions = {}): { readonly srv: RunningServer; readonly url: string } {
+  let srv: RunningServer | undefined;
+  beforeAll(async () => {
+    srv = await startServer({ port: 0, admin: true, quiet: true, ...opts });
+  });
+  afterAll(async () => {
+    await srv?.close();
+  });
+  beforeEach(() => srv?.reset());
+  return {
+    get srv() {
+      if (!srv) throw new Error('server not started');
+      return srv;
+    },
+    get url() {
+      if (!srv) throw new Error('server not started');
+      return srv.url;
+    },
+  };
+}
+
+export async function post(url: string, body: unknown): Promise<{ status: number; type: string; json: Record<string, unknown> }> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { status: res.status, type: res.headers.get('content-type') ?? '', json: (await res.json()) as Record<string, unknown> };
+}
+
+/** A small real PNG, as the signature pad would send it. */
+export function signaturePng(): string {
+  return new Raster(60, 20, hexColor('#ffffff')).rect(5, 8, 50, 3, hexColor('#000000')).toPng().toString('base64');
+}
+
+export const OWNER = '12';
+export const LORRY = '27';
