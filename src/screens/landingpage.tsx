@@ -1,3 +1,68 @@
+import { useCallback, useState } from 'react';
+import './landingpage.css';
+import { EXIT_WARNING_TEXT, EXIT_WARNING_TITLE, LandingPageController } from '../controller/landingpage_controller';
+import { useTr } from '../platform/i18n';
+import { nav, useBackGuard } from '../platform/nav';
+import { put, useController } from '../platform/state';
+import { AppColors } from '../helpers/app_colors';
+import { CommonButton } from '../widgets/commonButton';
+import { Icon } from '../widgets/icon';
+
+/** The signed-in driver's home: one of three pages above a bottom bar, and the exit guard. */
 export function Landingpage() {
-  return <main aria-label="Landing page">Landing page</main>;
+  const [c] = useState(() => put(LandingPageController));
+  useController(c);
+  const tr = useTr();
+
+  // Every back request on this page asks first; back while the dialog is up simply closes it.
+  const guard = useCallback(() => {
+    void c.popScopeBack(<LiveTrackingWarning controller={c} />);
+  }, [c]);
+  useBackGuard(guard);
+
+  const Page = c.pages[c.selectedPage]!;
+  return (
+    <main className="landing" aria-label={tr(c.pageTitles[c.selectedPage]!)}>
+      <div className="landing-page">
+        <Page key={c.selectedPage} />
+      </div>
+      <nav className="landing-bar" aria-label={tr('Main menu')}>
+        <div className="landing-bar-row">
+          {c.pageTitles.map((title, i) => {
+            const selected = i === c.selectedPage;
+            const color = selected ? AppColors.secondaryColor : AppColors.textGreyColor;
+            return (
+              <button
+                key={title}
+                type="button"
+                className={`landing-item${selected ? ' landing-item-selected' : ''}`}
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => c.setSelectPage(i)}
+              >
+                <Icon src={c.pageIcons[i]!} size={22} color={color} className="landing-item-icon" />
+                <span className="landing-item-label">{tr(title)}</span>
+              </button>
+            );
+          })}
+        </div>
+      </nav>
+    </main>
+  );
+}
+
+/** "Live Tracking Warning": Cancel keeps the page, Exit stops tracking and closes the app. */
+function LiveTrackingWarning({ controller }: { controller: LandingPageController }) {
+  const tr = useTr();
+  return (
+    <section className="exit-warning" aria-labelledby="exit-warning-title">
+      <h2 id="exit-warning-title" className="exit-warning-title">
+        {tr(EXIT_WARNING_TITLE)}
+      </h2>
+      <p className="exit-warning-text">{tr(EXIT_WARNING_TEXT)}</p>
+      <div className="exit-warning-buttons">
+        <CommonButton action={() => nav.back()} label="Cancel" />
+        <CommonButton action={() => controller.exit()} label="Exit" />
+      </div>
+    </section>
+  );
 }

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { MyLoadsModel } from '../models/myloads_model';
+import { myLoadsJson } from '../models/myloads_model.fixtures';
+import { ReadError } from '../models/reader';
+import { mapBackend, preferences } from '../platform/preferences';
+import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { failureMessage, MyLoadsController, REFRESH_WAIT_MS } from './myloads_controller';
+
+vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void toasts.push(m) }));
+const toasts: string[] = [];
+
+/** A reply the test hands out when it chooses, to see what the controller does in between. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const current = MyLoadsModel.fromJson(myLoadsJson());
+const past = MyLoadsModel.fromJson(myLoadsJson({ LoadHistoryData: [] }));
+const networkDown = () => new ApiError('network', 'POST driver_api/load_history.php', 'fetch failed');
+
+type Call = { args: [string, string, string]; reply: ReturnType<typeof deferred<MyLoadsModel>> };
+
+describe('MyLoadsController', () => {
+  let calls: Call[];
+  let c: MyLoadsController;
+
+  beforeEach(async () => {
+    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    calls = [];
+    toasts.length = 0;
+    vi.spyOn(ApiProvider.prototype, 'myLoadsApi').mockImplementation((lorryId, ownerId, status) => {
+      const reply = deferred<MyLoadsModel>();
+      calls.push({ args: [lorryId, ownerId, status], reply });
+      return reply.promise;
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    c = new MyLoadsController();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('asks for "Past" only after "Current" is stored, and leaves the placeholders until both are in', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const updates = vi.fn();
+    c.subscribe(updates);
+    await c.fetchDataFromApi();
+    expect(log).toHaveBeenCalledWith('USER DATA 1227');
+    expect(calls.map((x) => x.args)).toEqual([['27', '12', 'Current']]);
+
+    calls[0]!.reply.resolve(current);
+    await settle();
+    expect(c.currentData).toBe(current);
+    expect(c.isLoading).toBe(true);
+    expect(calls.map((x) => x.args)).toEqual([
+      ['27', '12', 'Current'],
+      ['27', '12', 'Past'],
+    ]);
+
+    calls[1]!.reply.resolve(past);
+    await settle();
+    expect(c.complete).toBe(past);
+    expect(c.isLoading).toBe(false);
+    expect(c.loadError).toBeNull();
+    expect(updates).toHaveBeenCalled();
+  });
+
+  it('a failed "Current" changes no record, sends no "Past" and shows the message instead of endless placeholders', async () => {
+    await c.fetchDataFromApi();
+    calls[0]!.reply.reject(networkDown());
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(c.currentData).toBeUndefined();
+    expect(c.isLoading).toBe(true);
+    expect(c.loadError).toBe(SERVER_UNREACHABLE);
+    expect(toasts).toEqual([]);
+  });
+
+  it('a failed "Past" keeps the new "Current", does not clear the loading flag, and "Retry" then shows both lists', async () => {
+    await c.fetchDataFromApi();
+    calls[0]!.reply.resolve(current);
+    await settle();
+    calls[1]!.reply.reject(new ApiError('status', 'POST driver_api/load_history.php', 'status 500', { status: 500, body: {} }));
+    await settle();
+    expect(c.currentData).toBe(current);
+    expect(c.complete).toBeUndefined();
+    expect(c.isLoading).toBe(true);
+    expect(c.loadError).toBe('The server could not answer. Please try again.');
+
+    c.retry();
+    expect(c.loadError).toBeNull();
+    calls[2]!.reply.resolve(current);
+    await settle();
+    calls[3]!.reply.resolve(past);
+    await settle();
+    expect(c.isLoading).toBe(false);
+    expect(c.complete).toBe(past);
+  });
+
+  it('a failed refresh keeps the rows already shown and says so in a toast', async () => {
+    await c.fetchDataFromApi();
+    calls[0]!.reply.resolve(current);
+    await settle();
+    calls[1]!.reply.resolve(past);
+    await settle();
+
+    await c.fetchDataFromApi();
+    calls[2]!.reply.reject(networkDown());
+    await settle();
+    expect(c.isLoading).toBe(false);
+    expect(c.currentData).toBe(current);
+    expect(c.complete).toBe(past);
+    expect(c.loadError).toBeNull();
+    expect(toasts).toEqual([SERVER_UNREACHABLE]);
+  });
+
+  it('pull to refresh waits one second before it fetches, and never brings the placeholders back', async () => {
+    c.isLoading = false;
+    vi.useFakeTimers();
+    const done = c.refresh();
+    await vi.advanceTimersByTimeAsync(REFRESH_WAIT_MS - 1);
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(calls.map((x) => x.args[2])).toEqual(['Current']);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('the screen going away resets the flag for the next showing without a rebuild', () => {
+    c.isLoading = false;
+    c.loadError = 'x';
+    const updates = vi.fn();
+    c.subscribe(updates);
+    c.screenRemoved();
+    expect(c.isLoading).toBe(true);
+    expect(c.loadError).toBeNull();
+    expect(updates).not.toHaveBeenCalled();
+  });
+});
+
+describe('failureMessage', () => {
+  const unreadable = 'The server sent a reply this app cannot read. Please try again.';
+  it.each([
+    ['no network', new ApiError('network', 'r', 'd'), SERVER_UNREACHABLE],
+    ['an error status', new ApiError('status', 'r', 'd'), 'The server could not answer. Please try again.'],
+    ['broken JSON', new ApiError('decode', 'r', 'd'), unreadable],
+    ['an unreadable record', new ApiError('parse', 'r', 'd'), unreadable],
+    ['a record read outside the client', new ReadError(['x'], 'expected text'), unreadable],
+    ['anything else', new Error('boom'), SERVER_UNREACHABLE],
+  ])('%s', (_, error, message) => {
+    expect(failureMessage(error)).toBe(message);
+  });
+});

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isValidElement } from 'react';
+import { LocaleModel } from '../api_providers/setlocallanguage';
+import { currentLocale, localeText, registerTranslations, tr, updateLocale } from '../platform/i18n';
+import { AppTranslations } from '../models/langtrans_strings';
+import { nav } from '../platform/nav';
+import { mapBackend, preferences } from '../platform/preferences';
+import { registry } from '../platform/state';
+import { Loginscreen } from '../screens/loginscreen';
+import { MaplocationUpdate } from './map_location_update_controller';
+import { LANGUAGE_LOCALES, profileCard, ProfileController } from './profile_controller';
+
+vi.mock('../screens/loginscreen', () => ({ Loginscreen: () => null }));
+const lorryIdAtStop: (string | null)[] = [];
+vi.mock('./map_location_update_controller', async () => {
+  const { Controller } = await import('../platform/state');
+  const { preferences } = await import('../platform/preferences');
+  class MaplocationUpdate extends Controller {
+    stopLiveTracking = vi.fn(async () => {
+      // What the reset write of the live-position document would be addressed to.
+      lorryIdAtStop.push(preferences.getString('lorryId'));
+    });
+  }
+  return { MaplocationUpdate };
+});
+
+describe('ProfileController', () => {
+  let backend: ReturnType<typeof mapBackend>;
+  beforeEach(async () => {
+    backend = mapBackend({ isLogin: 'false', ownerId: '12', lorryId: '27', selectLocaleLanguage: 'hi_IN' });
+    await preferences.load(backend);
+    registerTranslations(AppTranslations);
+    updateLocale({ languageCode: 'en', countryCode: 'US' });
+    lorryIdAtStop.length = 0;
+    nav.offAll('landing');
+  });
+  afterEach(() => {
+    nav.reset();
+    registry.reset();
+  });
+
+  it('has the two menu rows and the eight languages with their flags', () => {
+    const c = new ProfileController();
+    expect(c.menuTitles).toEqual(['Language', 'LogOut']);
+    expect(c.languageNames).toHaveLength(8);
+    expect(c.languageFlags).toHaveLength(8);
+    // Hindi and Gujarati share the Indian flag.
+    expect(c.languageFlags[3]).toBe(c.languageFlags[4]);
+  });
+
+  it.each([
+    [0, 'en_US', 'Language'],
+    [1, 'sp_GE', 'Idioma'],
+    [2, 'ur_ar', 'لغة'],
+    [3, 'hi_IN', 'भाषा'],
+    [4, 'ge_In', 'ભાષા'],
+    [5, 'af_ge', 'Taal'],
+    [6, 'be_ge', 'ভাষা'],
+    [7, 'Id_Ge', 'Bahasa'],
+  ])('row %i switches the texts to %s at once, keeps the choice and closes the sheet', async (index, key, language) => {
+    const c = new ProfileController();
+    const model = new LocaleModel(preferences);
+    const closed = nav.to('sheet', { kind: 'sheet' });
+    c.selectLanguage(index, model);
+    expect(localeText(currentLocale()!)).toBe(key);
+    expect(tr('Language')).toBe(language);
+    expect(localeText(model.locale)).toBe(key);
+    expect(backend.data.get('selectLocaleLanguage')).toBe(key);
+    await closed;
+    expect(nav.stack.map((r) => r.element)).toEqual(['landing']);
+  });
+
+  it('logout stops a running leg while "lorryId" is still stored, clears the preferences and leaves only the login screen', async () => {
+    const map = registry.put(MaplocationUpdate);
+    nav.to('details');
+    new ProfileController().logout();
+    expect(map.stopLiveTracking).toHaveBeenCalledOnce();
+    expect(lorryIdAtStop).toEqual(['27']);
+    await Promise.resolve();
+    expect(backend.data.size).toBe(0);
+    expect(preferences.getString('lorryId')).toBeNull();
+    expect(nav.stack).toHaveLength(1);
+    const only = nav.stack[0]!.element;
+    expect(isValidElement(only) && only.type === Loginscreen).toBe(true);
+    // The landing page's route map went with the landing page.
+    expect(registry.isRegistered(MaplocationUpdate)).toBe(false);
+  });
+
+  it('logout without a route map (nothing registered) still signs out', () => {
+    new ProfileController().logout();
+    expect(preferences.getString('isLogin')).toBeNull();
+    expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe('profileCard', () => {
+  it.each([
+    ['the stored record', { name: 'Ravi Kumar', email: 'r@x.test', ccode: '+91', phone: '98765' }, { initial: 'R', name: 'Ravi Kumar', email: 'r@x.test', ccode: '+91', phone: '98765' }],
+    ['an empty name', { name: '', email: 'e' }, { initial: '', name: '', email: 'e', ccode: '', phone: '' }],
+    ['no record at all', null, { initial: '', name: '', email: '', ccode: '', phone: '' }],
+    ['a phone stored as a number', { name: 'A', phone: 98765 }, { initial: 'A', name: 'A', email: '', ccode: '', phone: '98765' }],
+    ['a name that starts outside the basic plane', { name: '𝓡avi' }, { initial: '𝓡', name: '𝓡avi', email: '', ccode: '', phone: '' }],
+    ['members of the wrong kind', { name: { first: 'R' }, email: null }, { initial: '', name: '', email: '', ccode: '', phone: '' }],
+  ])('%s', (_, stored, card) => {
+    expect(profileCard(stored)).toEqual(card);
+  });
+
+  it('LANGUAGE_LOCALES keeps the table codes exactly, case included', () => {
+    expect(LANGUAGE_LOCALES.map(localeText)).toEqual(['en_US', 'sp_GE', 'ur_ar', 'hi_IN', 'ge_In', 'af_ge', 'be_ge', 'Id_Ge']);
+  });
+});

@@ -1,0 +1,90 @@
+import { createElement } from 'react';
+import type { LocaleModel } from '../api_providers/setlocallanguage';
+import { getData } from '../api_providers/store_data';
+import { updateLocale, type Locale } from '../platform/i18n';
+import { nav } from '../platform/nav';
+import { preferences } from '../platform/preferences';
+import { Controller, registry } from '../platform/state';
+import { Loginscreen } from '../screens/loginscreen';
+import { MaplocationUpdate } from './map_location_update_controller';
+
+/** Locale of each row of the language sheet, by index. The codes are the translation table's own. */
+export const LANGUAGE_LOCALES: readonly Locale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'sp', countryCode: 'GE' },
+  { languageCode: 'ur', countryCode: 'ar' },
+  { languageCode: 'hi', countryCode: 'IN' },
+  { languageCode: 'ge', countryCode: 'In' },
+  { languageCode: 'af', countryCode: 'ge' },
+  { languageCode: 'be', countryCode: 'ge' },
+  { languageCode: 'Id', countryCode: 'Ge' },
+];
+
+export interface ProfileCard {
+  initial: string;
+  name: string;
+  email: string;
+  ccode: string;
+  phone: string;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+/** The driver's card from the stored "UserLogin"; missing members read as empty text. */
+export function profileCard(userLogin: Record<string, unknown> | null = getData.read()): ProfileCard {
+  const name = text(userLogin?.name);
+  return {
+    // By code point, so a name starting with an emoji or a surrogate pair is not cut in half.
+    initial: Array.from(name)[0] ?? '',
+    name,
+    email: text(userLogin?.email),
+    ccode: text(userLogin?.ccode),
+    phone: text(userLogin?.phone),
+  };
+}
+
+/** The profile page's fixed lists, and what its two menu rows do. */
+export class ProfileController extends Controller {
+  readonly menuIcons = ['assets/icons/ic_multi_lang.svg', 'assets/icons/ic_logout.svg'] as const;
+  readonly languageNames = ['English', 'Spanish', 'Arabic', 'Hindi', 'Gujarati', 'Afrikaans', 'Bengali', 'Indonesian'] as const;
+  readonly languageFlags = [
+    'assets/logo/043-liberia.png',
+    'assets/logo/230-spain.png',
+    'assets/logo/195-united arab emirates.png',
+    'assets/logo/055-india.png',
+    'assets/logo/055-india.png',
+    'assets/logo/188-south africa.png',
+    'assets/logo/134-bangladesh.png',
+    'assets/logo/185-indonesia.png',
+  ] as const;
+  readonly menuTitles = ['Language', 'LogOut'] as const;
+
+  /** A row of the language sheet: every screen switches at once, the choice is kept, the sheet closes. */
+  selectLanguage(index: number, localeModel: LocaleModel): void {
+    const locale = LANGUAGE_LOCALES[index];
+    if (!locale) return;
+    updateLocale(locale);
+    localeModel.set(locale);
+    nav.back();
+  }
+
+  /**
+   * Signs the driver out. A running trip leg is stopped first, while "lorryId"
+   * is still stored, so the owner's live-position document is reset rather
+   * than left showing the driver's last position as if live.
+   */
+  logout(): void {
+    if (registry.isRegistered(MaplocationUpdate)) {
+      registry
+        .find(MaplocationUpdate)
+        .stopLiveTracking()
+        .catch((e: unknown) => console.error(e));
+    }
+    preferences.clear().catch((e: unknown) => console.error(e));
+    nav.offAll(createElement(Loginscreen));
+  }
+}

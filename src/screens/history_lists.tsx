@@ -1,0 +1,249 @@
+// Parts shared by the two history screens (My Loads and Booked Lorries): the
+// blue header with its two tabs over a swipeable body, the scroll area with its
+// optional pull to refresh, the list that builds rows only as they scroll in,
+// placeholders, the empty state and pictures loaded behind a placeholder.
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import './history_lists.css';
+import { pageAt, scrollLeftFor } from '../controller/onboarding_screen_controller';
+import { setupIonic } from '../platform/ionic';
+import { useTr } from '../platform/i18n';
+import { CommonSimmer } from '../widgets/commonSimmer';
+
+let ionicReady = false;
+function defineIonic(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  setupIonic();
+  defineContent();
+  defineRefresher();
+  defineRefresherContent();
+}
+
+export const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
+
+/**
+ * The header (title and two tabs, the selected one underlined in amber) over
+ * a body of two pages that the driver switches by tapping a tab or swiping.
+ */
+export function HistoryTabs({ title, pages, className }: { title: string; pages: readonly [ReactNode, ReactNode]; className: string }) {
+  const tr = useTr();
+  const id = useId();
+  const [selected, setSelected] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const settle = () => {
+    clearTimeout(settleTimer.current);
+    const el = pager.current;
+    if (!el) return;
+    setSelected(pageAt(el.scrollLeft, el.clientWidth, pages.length));
+  };
+  // Browsers without scrollend settle once scrolling has paused.
+  const onScroll = () => {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(settle, 150);
+  };
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
+
+  const select = (page: number) => {
+    const el = pager.current;
+    if (el) {
+      const rtl = getComputedStyle(el).direction === 'rtl';
+      el.scrollTo({ left: scrollLeftFor(page, el.clientWidth, rtl), behavior: 'smooth' });
+    }
+    setSelected(page);
+  };
+
+  return (
+    <main className={`history ${className}`} aria-label={tr(title)}>
+      <header className="history-header">
+        <h1 className="history-title">{tr(title)}</h1>
+        <div className="history-tabs" role="tablist">
+          {TAB_LABELS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              id={`${id}-tab${i}`}
+              aria-selected={i === selected}
+              aria-controls={`${id}-panel${i}`}
+              className="history-tab"
+              onClick={() => select(i)}
+            >
+              <span className="history-tab-label">{tr(label)}</span>
+            </button>
+          ))}
+        </div>
+      </header>
+      <div ref={pager} className="history-pager" onScroll={onScroll} onScrollEnd={settle}>
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            role="tabpanel"
+            id={`${id}-panel${i}`}
+            aria-labelledby={`${id}-tab${i}`}
+            className="history-panel"
+            data-tab={i}
+            // The page beside the shown one is out of reach for taps, keys and screen readers.
+            inert={i !== selected}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+    </main>
+  );
+}
+
+/**
+ * The scroll area of one tab page. With `onRefresh` it lies under a pull-to-
+ * refresh control whose indicator stays until the returned promise settles.
+ * `children` gets the element that actually scrolls (for the row list).
+ */
+export function ScrollArea({ onRefresh, children }: { onRefresh?: () => Promise<void>; children: (scrollEl: HTMLElement | null) => ReactNode }) {
+  const [ready] = useState(() => {
+    defineIonic();
+    return true;
+  });
+  const content = useRef<HTMLIonContentElement>(null);
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+  const refreshable = onRefresh !== undefined;
+
+  useEffect(() => {
+    let live = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (live) setScrollEl(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+
+  // Listened to directly: React would pass "onIonRefresh" as the event "IonRefresh".
+  useEffect(() => {
+    const el = refresher.current;
+    if (!el) return;
+    const onIonRefresh = () => {
+      const done = () => void el.complete();
+      const run = refresh.current;
+      if (!run) return done();
+      run().then(done, done);
+    };
+    el.addEventListener('ionRefresh', onIonRefresh);
+    return () => el.removeEventListener('ionRefresh', onIonRefresh);
+  }, [refreshable]);
+
+  return (
+    <ion-content ref={content} class="history-scroll">
+      {onRefresh && (
+        <ion-refresher ref={refresher} slot="fixed" data-testid="refresher">
+          <ion-refresher-content />
+        </ion-refresher>
+      )}
+      {children(scrollEl)}
+    </ion-content>
+  );
+}
+
+/**
+ * Rows built on demand: only the rows in view (and a few beyond) exist, so a
+ * list of ten thousand costs what a list of twenty does.
+ */
+export function LazyRows({
+  scrollEl,
+  count,
+  estimateSize,
+  gap,
+  padding,
+  label,
+  row,
+}: {
+  scrollEl: HTMLElement | null;
+  count: number;
+  estimateSize: number;
+  gap: number;
+  padding: number;
+  label: string;
+  row: (index: number) => ReactNode;
+}) {
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => estimateSize,
+    gap,
+    paddingStart: padding,
+    paddingEnd: padding,
+    overscan: 3,
+  });
+  return (
+    <div className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          role="listitem"
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="lazy-row"
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {row(item.index)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Ten full-width loading bars. */
+export function Placeholders({ height }: { height: number }) {
+  return (
+    <div className="history-placeholders" data-testid="placeholders" aria-busy="true">
+      {Array.from({ length: 10 }, (_, i) => (
+        <CommonSimmer key={i} height={height} width="100%" />
+      ))}
+    </div>
+  );
+}
+
+export const EMPTY_TEXT = "No Load Placed! Currently You Don't Have Any Loads";
+
+export function EmptyState() {
+  const tr = useTr();
+  return (
+    <div className="history-empty" data-testid="empty-state">
+      <img src="assets/image/54.svg" alt="" />
+      <p>{tr(EMPTY_TEXT)}</p>
+    </div>
+  );
+}
+
+/**
+ * A picture from the network. Until it has loaded, and for good when it
+ * cannot be loaded or there is no path, a placeholder block stands in its place.
+ */
+export function NetImage({ src, size, className }: { src: string | null; size: number; className?: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => setState('loading'), [src]);
+  if (src === null || state === 'failed') return <CommonSimmer height={size} width={size} />;
+  return (
+    <span className={`net-image ${className ?? ''}`} style={{ width: size, height: size }}>
+      {state === 'loading' && <CommonSimmer height={size} width={size} />}
+      <img
+        src={src}
+        alt=""
+        width={size}
+        height={size}
+        decoding="async"
+        hidden={state !== 'loaded'}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('failed')}
+      />
+    </span>
+  );
+}
