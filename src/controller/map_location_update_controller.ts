@@ -55,7 +55,8 @@ export interface RoutePolyline {
 export interface MapCamera {
   /** Resolves when the camera has arrived. */
   fitBounds(southwest: LatLng, northeast: LatLng, paddingPx: number): Promise<void>;
-  moveTo(latitude: number, longitude: number): void;
+  /** Animates to the point, at zoom 14 unless told otherwise. */
+  moveTo(latitude: number, longitude: number, zoom?: number): void;
 }
 
 export const ICONS = {

@@ -1,7 +1,12 @@
-import { decode } from '@googlemaps/polyline-codec';
+import * as polylineCodec from '@googlemaps/polyline-codec';
 import { globals } from './globals';
 import { LatLng } from './position';
 import { settings } from './settings';
+
+// Under plain Node (benchmarks, the demo server) the package resolves to its UMD
+// build, whose functions sit on the default export; bundlers get the ES build.
+const codec: typeof polylineCodec =
+  'decode' in polylineCodec ? polylineCodec : (polylineCodec as unknown as { default: typeof polylineCodec }).default;
 
 type FetchFn = (url: string) => Promise<{ status: number; json(): Promise<unknown> }>;
 
@@ -42,7 +47,7 @@ function routePoints(body: unknown): LatLng[] {
   const encoded = first.overview_polyline.points;
   if (typeof encoded !== 'string') return [];
   try {
-    return decode(encoded).map(([lat, lng]) => new LatLng(lat, lng));
+    return codec.decode(encoded).map(([lat, lng]) => new LatLng(lat, lng));
   } catch {
     return [];
   }
