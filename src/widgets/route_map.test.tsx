@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MaplocationUpdate, type IconCodec, type MapCamera } from '../controller/map_location_update_controller';
+import { globals } from '../platform/globals';
+import { LocationStream, ScriptedPositionSource } from '../platform/location';
+import { LatLng } from '../platform/position';
+import { mapBackend, preferences } from '../platform/preferences';
+import { cssColor, RouteMap } from './route_map';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const icons: IconCodec = {
+  load: async (path) => new Uint8Array(path.includes('truck') ? [160, 160] : [120, 160]),
+  decode: async (b) => ({ width: b[0]!, height: b[1]! }),
+  scale: async () => new Uint8Array([137, 80, 78, 71]),
+};
+
+let root: Root;
+let host: HTMLDivElement;
+beforeEach(async () => {
+  await preferences.load(mapBackend({ lorryId: 'L1' }));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function controller() {
+  return new MaplocationUpdate({
+    positions: new LocationStream(new ScriptedPositionSource()),
+    locationServices: { setLocation: async () => {} },
+    directionsClient: { route: async () => [] },
+    icons,
+    openUri: async () => {},
+  });
+}
+
+describe('RouteMap', () => {
+  it('hands out its camera once, and draws the markers and the route line of each rebuild', async () => {
+    const map = controller();
+    const cameras: MapCamera[] = [];
+    await act(async () => root.render(<RouteMap controller={map} lat={28.6} lng={77.2} onMapCreated={(c) => cameras.push(c)} ariaLabel="Route map" />));
+    expect(cameras).toHaveLength(1);
+    expect(host.querySelector('[aria-label="Route map"]')).not.toBeNull();
+    expect(host.querySelectorAll('.leaflet-control-zoom a')).toHaveLength(2);
+
+    await map.addMarkerpickup(10, 20);
+    map.bearing = 90;
+    await map.updateMarker(new LatLng(11, 21));
+    map.addPolyLine11([new LatLng(10, 20), new LatLng(11, 21)]);
+    // Stored without a rebuild: nothing drawn yet.
+    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    await act(async () => map.update());
+
+    const pickup = host.querySelector<HTMLImageElement>('img.leaflet-marker-icon[alt="Pickup"]')!;
+    expect(pickup.style.width).toBe('60px');
+    expect(pickup.style.height).toBe('80px');
+    // Bottom centre on the point.
+    expect([pickup.style.marginLeft, pickup.style.marginTop]).toEqual(['-30px', '-80px']);
+    const lorry = host.querySelector<HTMLDivElement>('div.leaflet-marker-icon.route-map-rotated')!;
+    expect([lorry.style.marginLeft, lorry.style.marginTop]).toEqual(['-40px', '-40px']);
+    expect(lorry.querySelector('img')!.style.transform).toBe('rotate(90deg)');
+
+    const path = host.querySelector('.leaflet-overlay-pane path')!;
+    expect([path.getAttribute('stroke'), path.getAttribute('stroke-width'), path.getAttribute('stroke-linecap'), path.getAttribute('stroke-linejoin')]).toEqual([
+      '#1347FF',
+      '4',
+      'butt',
+      'miter',
+    ]);
+
+    // A stop empties the map.
+    map.markers = new Map();
+    map.polylines = new Map();
+    await act(async () => map.update());
+    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    expect(host.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+  });
+
+  it('the lorry turns in place on a later fix, without a second marker', async () => {
+    const map = controller();
+    await act(async () => root.render(<RouteMap controller={map} lat={0} lng={0} />));
+    map.bearing = 45;
+    await map.updateMarker(new LatLng(1, 1));
+    await act(async () => map.update());
+    map.bearing = 180;
+    await map.updateMarker(new LatLng(1, 1.001));
+    await act(async () => map.update());
+    const rotated = host.querySelectorAll('div.route-map-rotated');
+    expect(rotated).toHaveLength(1);
+    expect(rotated[0]!.querySelector('img')!.style.transform).toBe('rotate(180deg)');
+  });
+
+  it('has a labelled "my location" button that moves to the last position', async () => {
+    const map = controller();
+    const cameras: MapCamera[] = [];
+    await act(async () => root.render(<RouteMap controller={map} lat={0} lng={0} onMapCreated={(c) => cameras.push(c)} />));
+    const move = vi.spyOn(cameras[0]!, 'moveTo');
+    globals.lastLat = 12.5;
+    globals.lastLng = 77;
+    const button = host.querySelector<HTMLButtonElement>('button[aria-label="My location"]')!;
+    act(() => button.click());
+    expect(move).toHaveBeenCalledWith(12.5, 77, 14);
+  });
+
+  it('turns ARGB colours into CSS', () => {
+    expect(cssColor(0xff1347ff)).toEqual({ color: '#1347FF', opacity: 1 });
+    expect(cssColor(0x80000000).opacity).toBeCloseTo(0.5, 2);
+  });
+});

@@ -1,0 +1,235 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useRef } from 'react';
+import type { MapCamera, MapMarker, MaplocationUpdate, RoutePolyline } from '../controller/map_location_update_controller';
+import { globals } from '../platform/globals';
+import { settings } from '../platform/settings';
+import { useController } from '../platform/state';
+
+export interface RouteMapProps {
+  /** The shared route-map controller; its markers and route lines are drawn on every rebuild. */
+  controller: MaplocationUpdate;
+  /** First camera target (read once, when the map is created). */
+  lat: number;
+  lng: number;
+  height?: number;
+  /** Called once the map exists, with its camera (the screens fit both trip ends with it). */
+  onMapCreated?: (camera: MapCamera) => void;
+  ariaLabel?: string;
+}
+
+const FIRST_ZOOM = 16;
+const USER_ZOOM = 14;
+// A camera move that never reports its end (the map was hidden, say) must not hold its caller.
+const MOVE_TIMEOUT_MS = 2000;
+
+/** ARGB number → CSS colour and opacity. */
+export function cssColor(argb: number): { color: string; opacity: number } {
+  const rgb = (argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase();
+  return { color: '#' + rgb, opacity: ((argb >>> 24) & 0xff) / 255 };
+}
+
+function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
+  const { url, width, height } = m.icon;
+  const iconAnchor: L.PointTuple = [m.anchor.x * width, m.anchor.y * height];
+  if (m.rotation === 0) return L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor });
+  // Leaflet has no marker rotation: turn the picture inside a div icon, about the anchor.
+  const img = document.createElement('img');
+  img.src = url;
+  img.width = width;
+  img.height = height;
+  img.alt = markerLabel(m);
+  img.style.display = 'block';
+  img.style.transformOrigin = `${m.anchor.x * 100}% ${m.anchor.y * 100}%`;
+  img.style.transform = `rotate(${m.rotation}deg)`;
+  return L.divIcon({ html: img, iconSize: [width, height], iconAnchor, className: 'route-map-rotated' });
+}
+
+function markerLabel(m: MapMarker): string {
+  return m.markerId === 'origin' ? 'Lorry' : m.markerId;
+}
+
+function sameLook(a: MapMarker, b: MapMarker): boolean {
+  return a.icon === b.icon && a.rotation === b.rotation && a.anchor.x === b.anchor.x && a.anchor.y === b.anchor.y;
+}
+
+function lineStyle(p: RoutePolyline): L.PolylineOptions {
+  const { color, opacity } = cssColor(p.color);
+  return { color, opacity, weight: p.width, lineCap: p.startCap, lineJoin: p.jointType, interactive: false };
+}
+
+interface View {
+  map: L.Map;
+  markers: Map<string, { layer: L.Marker; data: MapMarker }>;
+  lines: Map<string, L.Polyline>;
+}
+
+function syncMarkers(view: View, wanted: Iterable<MapMarker>): void {
+  const seen = new Set<string>();
+  for (const m of wanted) {
+    if (!m.visible) continue;
+    seen.add(m.markerId);
+    const latLng: L.LatLngTuple = [m.position.latitude, m.position.longitude];
+    const have = view.markers.get(m.markerId);
+    if (have) {
+      if (have.data === m) continue;
+      have.layer.setLatLng(latLng);
+      if (!sameLook(have.data, m)) have.layer.setIcon(markerIcon(m));
+      have.layer.setOpacity(m.alpha);
+      have.layer.setZIndexOffset(m.zIndex);
+      have.data = m;
+      continue;
+    }
+    const layer = L.marker(latLng, {
+      icon: markerIcon(m),
+      alt: markerLabel(m),
+      opacity: m.alpha,
+      zIndexOffset: m.zIndex,
+      draggable: m.draggable,
+      interactive: m.onTap !== null,
+      keyboard: false,
+    });
+    if (m.onTap) layer.on('click', () => view.markers.get(m.markerId)?.data.onTap?.());
+    layer.addTo(view.map);
+    view.markers.set(m.markerId, { layer, data: m });
+  }
+  for (const [id, have] of view.markers) {
+    if (seen.has(id)) continue;
+    have.layer.remove();
+    view.markers.delete(id);
+  }
+}
+
+function syncLines(view: View, wanted: Iterable<RoutePolyline>): void {
+  const seen = new Set<string>();
+  for (const p of wanted) {
+    if (!p.visible) continue;
+    seen.add(p.polylineId);
+    const latLngs = p.points.map((q): L.LatLngTuple => [q.latitude, q.longitude]);
+    const have = view.lines.get(p.polylineId);
+    if (have) {
+      have.setLatLngs(latLngs);
+      have.setStyle(lineStyle(p));
+    } else {
+      view.lines.set(p.polylineId, L.polyline(latLngs, lineStyle(p)).addTo(view.map));
+    }
+  }
+  for (const [id, line] of view.lines) {
+    if (seen.has(id)) continue;
+    line.remove();
+    view.lines.delete(id);
+  }
+}
+
+function cameraOf(map: L.Map): MapCamera {
+  return {
+    fitBounds: (sw, ne, paddingPx) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          map.off('moveend', done);
+          resolve();
+        };
+        const timer = setTimeout(done, MOVE_TIMEOUT_MS);
+        map.on('moveend', done);
+        try {
+          map.fitBounds(
+            [
+              [sw.latitude, sw.longitude],
+              [ne.latitude, ne.longitude],
+            ],
+            { padding: [paddingPx, paddingPx], animate: true },
+          );
+        } catch {
+          done(); // the map was removed meanwhile
+        }
+      }),
+    moveTo: (latitude, longitude, zoom = USER_ZOOM) => {
+      map.setView([latitude, longitude], zoom, { animate: true });
+    },
+  };
+}
+
+const LOCATE_SVG =
+  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" fill="none" stroke="#030319" stroke-width="2" stroke-linecap="round">' +
+  '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5"/><path d="M12 1v4M12 19v4M1 12h4M19 12h4"/></svg>';
+
+function locateControl(onTap: () => void): L.Control {
+  const control = new L.Control({ position: 'topleft' });
+  control.onAdd = () => {
+    const button = L.DomUtil.create('button', 'route-map-locate');
+    button.type = 'button';
+    button.setAttribute('aria-label', 'My location');
+    button.innerHTML = LOCATE_SVG;
+    Object.assign(button.style, {
+      width: '40px',
+      height: '40px',
+      borderRadius: '50%',
+      border: '2px solid #97A2B0',
+      background: '#FFFFFF',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: '0',
+      cursor: 'pointer',
+    });
+    L.DomEvent.disableClickPropagation(button);
+    L.DomEvent.on(button, 'click', onTap);
+    return button;
+  };
+  return control;
+}
+
+/**
+ * The route map of the detail screens: the controller's markers and route
+ * line on a tile map, zoom controls, and a button that brings the camera back
+ * to the driver's last position.
+ */
+export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ariaLabel = 'Route map' }: RouteMapProps) {
+  const c = useController(controller);
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<View | null>(null);
+  // The first camera and the creation callback belong to the map's creation only.
+  const initial = useRef({ lat, lng, onMapCreated });
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return undefined;
+    const { lat: firstLat, lng: firstLng, onMapCreated: created } = initial.current;
+    const map = L.map(el, { center: [firstLat, firstLng], zoom: FIRST_ZOOM, zoomControl: false });
+    L.tileLayer(settings.mapTileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+    L.control.zoom({ position: 'bottomright' }).addTo(map);
+    const camera = cameraOf(map);
+    locateControl(() => camera.moveTo(globals.lastLat, globals.lastLng, USER_ZOOM)).addTo(map);
+    const v: View = { map, markers: new Map(), lines: new Map() };
+    view.current = v;
+    syncLines(v, controller.polylines.values());
+    syncMarkers(v, controller.markers.values());
+    // A map laid out while hidden (a route under the top one) has no size until shown.
+    const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => map.invalidateSize()) : null;
+    resize?.observe(el);
+    created?.(camera);
+    return () => {
+      resize?.disconnect();
+      view.current = null;
+      map.remove();
+    };
+  }, [controller]);
+
+  useEffect(() => {
+    const v = view.current;
+    if (!v) return;
+    syncLines(v, c.polylines.values());
+    syncMarkers(v, c.markers.values());
+  });
+
+  return (
+    <div
+      ref={container}
+      role="region"
+      aria-label={ariaLabel}
+      data-testid="route-map"
+      style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden' }}
+    />
+  );
+}
