@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPreferences, routeCount } from './fixtures';
 
-const TITLES = ['Delivering your cargo with care', 'Moving you forward, one load at a time', 'Order directly the ingredients'];
+const TITLES: [string, string, string] = ['Delivering your cargo with care', 'Moving you forward, one load at a time', 'Order directly the ingredients'];
 
 async function openOnboarding(app: Page, url: string): Promise<void> {
   await app.goto(url);
