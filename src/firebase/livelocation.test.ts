@@ -98,7 +98,9 @@ describe('retry of writes that failed in transit', () => {
     const ls = new LocationServices(noFirestore, store.update);
     store.fail('unavailable');
     await ls.setLocation('1', '10.0', '20.0', 'L1').catch(() => {});
+    expect(ls.hasPendingRetry('L1')).toBe(true);
     await ls.setLocation('0', '0', '0', 'L1');
+    expect(ls.hasPendingRetry('L1')).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(store.attempts).toEqual([fields('10.0', '20.0', '1'), fields('0', '0', '0')]);
     expect(store.docs.get('L1')).toEqual(fields('0', '0', '0'));
@@ -115,6 +117,7 @@ describe('retry of writes that failed in transit', () => {
     store.holdRequests(false);
     expect(await older).toBe('failed');
     await newer;
+    expect(ls.hasPendingRetry('L1')).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(store.attempts).toHaveLength(2);
     expect(store.docs.get('L1')).toEqual(fields('11.0', '21.0', '1'));
