@@ -5,8 +5,7 @@ import { settings } from './settings';
 
 // Under plain Node (benchmarks, the demo server) the package resolves to its UMD
 // build, whose functions sit on the default export; bundlers get the ES build.
-const codec: typeof polylineCodec =
-  'decode' in polylineCodec ? polylineCodec : (polylineCodec as unknown as { default: typeof polylineCodec }).default;
+const codec: typeof polylineCodec = 'decode' in polylineCodec ? polylineCodec : (Reflect.get(polylineCodec, 'default') as typeof polylineCodec);
 
 type FetchFn = (url: string) => Promise<{ status: number; json(): Promise<unknown> }>;
 
