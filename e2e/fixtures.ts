@@ -7,7 +7,7 @@ export interface Backend {
   url: string;
   reset(): Promise<void>;
   fault(endpoint: string, kind: string | null, ms?: number): Promise<void>;
-  requests(): Promise<{ counts: Record<string, number>; bodies: { endpoint: string; body: unknown }[] }>;
+  requests(): Promise<{ counts: Record<string, number>; requests: { endpoint: string; body: unknown }[] }>;
   doc(lorryId: string): Promise<Record<string, string> | null>;
   admin(path: string, body?: unknown): Promise<unknown>;
 }

@@ -17,8 +17,11 @@ export function CommonTextField({
   return (
     <div className="text-field">
       <input
-        type="email"
+        // type="email" would make the browser trim the text; the e-mail is sent as typed.
+        type="text"
         inputMode="email"
+        spellCheck={false}
+        autoCapitalize="none"
         autoComplete="email"
         aria-label={label ?? tr('Email')}
         aria-invalid={showError || undefined}

@@ -2,6 +2,8 @@ import type { CSSProperties } from 'react';
 
 /** An SVG asset drawn in one colour (the tint), like a tinted icon image. */
 export function Icon({ src, size, color, className }: { src: string; size: number; color?: string; className?: string }) {
-  const style = { width: size, height: size, color, '--icon': `url("${encodeURI(src)}")` } as CSSProperties;
+  // A url() in a custom property resolves against the stylesheet, not the page: make it absolute.
+  const href = typeof document === 'undefined' ? src : new URL(encodeURI(src), document.baseURI).href;
+  const style = { width: size, height: size, color, '--icon': `url("${href}")` } as CSSProperties;
   return <span className={`icon ${className ?? ''}`} style={style} aria-hidden="true" />;
 }
