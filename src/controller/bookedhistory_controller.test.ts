@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api_providers/api_providers';
+import { bookedDetailsJson, bookingDetailsJson } from '../models/bookedhisory_model.fixtures';
+import { mapBackend, preferences } from '../platform/preferences';
+import { shownToasts } from '../platform/toast';
+import { BookedHistoryController } from './bookedhistory_controller';
+import { REPLY_UNREADABLE } from './loaddetails_controller';
+import { RecordingTracking } from './tracking_fake';
+
+vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+
+const raw = (flow_id: string | null) => bookedDetailsJson({ LoadDetails: bookingDetailsJson({ flow_id }) });
+
+function api(...answers: unknown[]) {
+  const asked: [string, string][] = [];
+  return {
+    asked,
+    bookDetails: async (loadId: string, ownerId: string) => {
+      asked.push([loadId, ownerId]);
+      const next = answers.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+}
+
+describe('BookedHistoryController', () => {
+  let map: RecordingTracking;
+  let c: BookedHistoryController;
+
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    shownToasts.length = 0;
+    map = new RecordingTracking();
+    c = new BookedHistoryController();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['4', [['goForPickUp', '4', '23.0738', '72.6577']]],
+    ['7', [['startDropping', '7', '21.1012', '23.0738', '72.8596', '72.6577']]],
+    ['1', []],
+    [null, []],
+  ])('in stage %s shows the booking at once and starts %j four seconds later, without stopping first', async (flow, legs) => {
+    const a = api(raw(flow));
+    const done = c.fetchDataFromApi('801', map, a);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(a.asked).toEqual([['801', '12']]);
+    expect(c.isLoading).toBe(false);
+    expect(c.booking?.flow_id).toBe(flow);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(map.legs).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(map.legs).toEqual(legs);
+  });
+
+  it('starts from the record and the switch as they are when the wait ends', async () => {
+    const a = api(raw('4'), raw('7'));
+    const first = c.fetchDataFromApi('801', map, a);
+    await vi.advanceTimersByTimeAsync(2000);
+    // A second fetch replaces the record; the first wait's start uses it.
+    const second = c.fetchDataFromApi('801', map, a);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(map.legs).toEqual([['startDropping', '7', '21.1012', '23.0738', '72.8596', '72.6577']]);
+    map.isLiveTracking = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([first, second]);
+    expect(map.legs).toHaveLength(1);
+  });
+
+  it('stores a reply without a booking, clears the spinner and starts nothing', async () => {
+    const done = c.fetchDataFromApi('801', map, api(bookedDetailsJson({ LoadDetails: null })));
+    await vi.advanceTimersByTimeAsync(4000);
+    await done;
+    expect(c.isLoading).toBe(false);
+    expect(c.historyData.LoadDetails).toBeNull();
+    expect(c.booking).toBeNull();
+    expect(map.legs).toEqual([]);
+  });
+
+  it.each([
+    ['an array', [raw('4')]],
+    ['a wrong-typed field', raw(7 as unknown as string)],
+    ['a text body', '<html>busy</html>'],
+  ])('a reply that is %s is not stored; a first fetch says the reply cannot be read', async (_, reply) => {
+    const done = c.fetchDataFromApi('801', map, api(reply));
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(c.isLoading).toBe(true);
+    expect(c.loadError).toBe(REPLY_UNREADABLE);
+    expect(map.legs).toEqual([]);
+  });
+
+  it('setBookedData leaves the previous record when the new one cannot be read', () => {
+    c.setBookedData(raw('4'));
+    const before = c.historyData;
+    expect(() => c.setBookedData([raw('7')])).toThrow();
+    expect(c.historyData).toBe(before);
+  });
+
+  it('a refresh that fails keeps the booking and tells the driver', async () => {
+    const a = api(raw('4'), new ApiError('status', 'POST driver_api/book_details.php', 'status 500'));
+    const first = c.fetchDataFromApi('801', map, a);
+    await vi.advanceTimersByTimeAsync(4000);
+    await first;
+    await c.fetchDataFromApi('801', map, a);
+    expect(c.booking?.flow_id).toBe('4');
+    expect(shownToasts).toHaveLength(1);
+  });
+});

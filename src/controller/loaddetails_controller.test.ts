@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../api_providers/api_providers';
+import { MyLoadsDetialsModel } from '../models/loadetails_model';
+import { myLoadsDetailsJson, loadDetailsJson } from '../models/loadetails_model.fixtures';
+import { mapBackend, preferences } from '../platform/preferences';
+import { shownToasts } from '../platform/toast';
+import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { LOAD_NOT_FOUND, LoadsDetailsController, REPLY_UNREADABLE, SERVER_FAILED, SIGNED_OUT } from './loaddetails_controller';
+import { RecordingTracking } from './tracking_fake';
+
+vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+
+const reply = (flow_id: string | null) => MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id }) }));
+
+/** A details endpoint that answers from a queue and writes down what it was asked. */
+function api(...answers: (MyLoadsDetialsModel | Error)[]) {
+  const asked: [string, string][] = [];
+  return {
+    asked,
+    loadsDetils: async (loadId: string, ownerId: string) => {
+      asked.push([loadId, ownerId]);
+      const next = answers.shift();
+      if (!next) throw new Error('no answer queued');
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+}
+
+describe('LoadsDetailsController fetch', () => {
+  let map: RecordingTracking;
+  let c: LoadsDetailsController;
+
+  beforeEach(async () => {
+    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    shownToasts.length = 0;
+    map = new RecordingTracking();
+    c = new LoadsDetailsController();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stops tracking, restores the switch, asks with the load and owner ids, shows the load and starts its leg', async () => {
+    map.isLiveTracking = false;
+    const a = api(reply('1'));
+    let rebuilds = 0;
+    c.subscribe(() => rebuilds++);
+    await c.getDataFromApi('501', map, a);
+    expect(a.asked).toEqual([['501', '12']]);
+    expect(map.calls).toEqual([
+      ['stopLiveTracking'],
+      ['update', { isLiveTracking: true, markers: 1, polylines: 1 }],
+      ['goForPickUp', '1', '18.5913', '73.7389'],
+    ]);
+    expect(c.isLoading).toBe(false);
+    expect(c.load?.id).toBe('101');
+    expect(rebuilds).toBe(2);
+  });
+
+  it.each([
+    ['2', [['startDropping', '2', '19.2813', '18.5913', '73.0483', '73.7389']]],
+    ['3', []],
+    [null, []],
+  ])('after a reply in stage %s starts %j', async (flow, legs) => {
+    await c.getDataFromApi('501', map, api(reply(flow)));
+    expect(map.legs.slice(1)).toEqual(legs);
+  });
+
+  it('starts nothing when the stored choice is off', async () => {
+    await preferences.load(mapBackend({ ownerId: '12', livetrackingstart: 'false' }));
+    await c.getDataFromApi('501', map, api(reply('1')));
+    expect(map.legs).toEqual([['stopLiveTracking']]);
+    expect(c.load?.flow_id).toBe('1');
+  });
+
+  it('sends an empty load id as it is', async () => {
+    const a = api(reply('3'));
+    await c.getDataFromApi('', map, a);
+    expect(a.asked).toEqual([['', '12']]);
+  });
+
+  it.each([
+    ['no network', new ApiError('network', 'POST driver_api/load_details.php', 'Failed to fetch'), SERVER_UNREACHABLE],
+    ['status 500', new ApiError('status', 'POST driver_api/load_details.php', 'status 500'), SERVER_FAILED],
+    ['an unreadable reply', new ApiError('parse', 'POST driver_api/load_details.php', 'flow_id: number'), REPLY_UNREADABLE],
+    ['a reply without a load', MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: null })), LOAD_NOT_FOUND],
+  ])('a first fetch with %s says so in place of the spinner and starts nothing; Retry fetches again', async (_, answer, message) => {
+    const a = api(answer, reply('2'));
+    await c.getDataFromApi('501', map, a);
+    expect(c.isLoading).toBe(true);
+    expect(c.loadError).toBe(message);
+    expect(map.legs).toEqual([['stopLiveTracking']]);
+
+    await c.retry('501', map, a);
+    expect(c.loadError).toBeNull();
+    expect(c.load?.flow_id).toBe('2');
+    expect(map.legs.at(-1)?.[0]).toBe('startDropping');
+  });
+
+  it('a refresh that fails keeps the load on show and tells the driver', async () => {
+    await c.getDataFromApi('501', map, api(reply('1')));
+    await c.getDataFromApi('501', map, api(new ApiError('network', 'POST driver_api/load_details.php', 'offline')));
+    expect(c.load?.flow_id).toBe('1');
+    expect(c.loadError).toBeNull();
+    expect(shownToasts).toEqual([SERVER_UNREACHABLE]);
+  });
+
+  it('without a stored owner id sends nothing', async () => {
+    await preferences.load(mapBackend({}));
+    const a = api(reply('1'));
+    await c.getDataFromApi('501', map, a);
+    expect(a.asked).toEqual([]);
+    expect(c.loadError).toBe(SIGNED_OUT);
+  });
+
+  it('pull to refresh waits a second, ends the indicator, then fetches, stopping and restarting the leg', async () => {
+    vi.useFakeTimers();
+    const a = api(reply('1'), reply('1'));
+    await c.getDataFromApi('501', map, a);
+    const ended = vi.fn();
+    const pulled = c.pullToRefresh('501', map, ended, a);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(ended).not.toHaveBeenCalled();
+    expect(a.asked).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await pulled;
+    expect(ended).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(map.legs).toHaveLength(4));
+    expect(map.legs.map((l) => l[0])).toEqual(['stopLiveTracking', 'goForPickUp', 'stopLiveTracking', 'goForPickUp']);
+  });
+
+  it('leaving the screen puts the spinner back for the next visit', async () => {
+    await c.getDataFromApi('501', map, api(reply('1')));
+    let rebuilds = 0;
+    c.subscribe(() => rebuilds++);
+    c.dispose();
+    expect(c.isLoading).toBe(true);
+    expect(c.load).toBeNull();
+    expect(rebuilds).toBe(0);
+  });
+});

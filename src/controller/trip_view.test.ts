@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { LoadDetails as BookingDetails } from '../models/bookedhisory_model';
+import { bookingDetailsJson } from '../models/bookedhisory_model.fixtures';
+import { LoadDetails } from '../models/loadetails_model';
+import { loadDetailsJson } from '../models/loadetails_model.fixtures';
+import { contactRows, loaderLine, paymentRows, summaryCard, titleText } from './trip_view';
+
+const load = (change: Record<string, unknown> = {}) => LoadDetails.fromJson(loadDetailsJson(change));
+
+describe('the texts of the detail screens', () => {
+  it('fills the summary card, with the standard date text or "null"', () => {
+    const card = summaryCard(load(), '₹');
+    expect(card).toMatchObject({ amount: '18500', amtType: 'Fixed', currency: '₹', pickupState: 'Pune', dropState: 'Thane', weight: '4', materialName: 'Auto parts' });
+    expect(card.date).toBe('2024-03-05 14:20:00.000');
+    expect(summaryCard(load({ post_date: null }), '₹').date).toBe('null');
+  });
+
+  it('shows a missing text as an empty one, never "null"', () => {
+    const bare = LoadDetails.fromJson({});
+    expect(Object.values(summaryCard(bare, '$')).filter((v) => v !== '$' && v !== 'null')).toEqual(Array(11).fill(''));
+    expect(loaderLine(bare)).toMatchObject({ name: '', price: ' /', rate: '' });
+    expect(contactRows(bare)).toEqual([
+      { label: 'Pickup', name: '', mobile: '' },
+      { label: 'Drop', name: '', mobile: '' },
+    ]);
+  });
+
+  it('gives the loader line its price and kind', () => {
+    expect(loaderLine(load({ amount: '1500', amt_type: 'Tonne' })).price).toBe('1500 /Tonne');
+  });
+
+  it.each([
+    ['0', null],
+    ['0.00', '₹0.00'],
+    ['500', '₹500'],
+  ])('payment: wallet %j shows %j', (wal_amt, shown) => {
+    const rows = paymentRows('POST_LOAD', load({ wal_amt }), '₹');
+    const wallet = rows.find((r) => r !== 'divider' && r.label === 'Wallet');
+    expect(wallet === undefined ? null : wallet !== 'divider' && wallet.value).toBe(shown);
+  });
+
+  it('labels the load payment with the leading spaces and the booking payment without', () => {
+    const labels = (rows: ReturnType<typeof paymentRows>) => rows.map((r) => (r === 'divider' ? '—' : r.label));
+    expect(labels(paymentRows('POST_LOAD', load(), '$'))).toEqual(['Payment Gateway', 'Transaction ID', ' Sub Total', '—', ' Total Payment']);
+    const booking = BookingDetails.fromJson(bookingDetailsJson({ wal_amt: '250' }));
+    expect(paymentRows('FIND_LORRY', booking, '$')).toEqual([
+      { label: 'Payment Gateway', value: booking.p_method_name },
+      { label: 'Transaction ID', value: booking.Order_Transaction_id },
+      { label: 'Sub Total', value: '$' + booking.amount },
+      { label: 'Wallet', value: '$250', wallet: true },
+      'divider',
+      { label: 'Total Payment', value: '$' + booking.total_amt },
+    ]);
+  });
+
+  it('titles the screen "Loads #id", the whole text looked up once more', () => {
+    const looked: string[] = [];
+    const tr = (k: string) => (looked.push(k), k === 'Loads' ? 'Cargas' : k);
+    expect(titleText(tr, '501')).toBe('Cargas #501');
+    expect(titleText(tr, '')).toBe('Cargas #');
+    expect(looked).toEqual(['Loads', 'Cargas #501', 'Loads', 'Cargas #']);
+  });
+});
