@@ -49,7 +49,7 @@ describe('the pickup and drop submission', () => {
   let map: RecordingTracking;
   let s: Submission;
   let log: MockInstance<typeof console.log>;
-  let back: ReturnType<typeof vi.fn>;
+  let back: MockInstance<() => void> & (() => void);
 
   const make = (fields: SignatureFields): Submission => ({
     signatureBase64: 'iVBORw0KGgo=',
@@ -65,7 +65,7 @@ describe('the pickup and drop submission', () => {
     await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
     shownToasts.length = 0;
     map = new RecordingTracking();
-    back = vi.fn();
+    back = vi.fn<() => void>();
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
     s = make(loadPickup);
