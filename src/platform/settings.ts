@@ -3,7 +3,8 @@
 // app, the backend and the stand-ins for the outside services from one origin.
 // An empty text in a URL setting means "the origin this page was loaded from".
 
-const env = import.meta.env;
+// Under plain Node (scripts, benchmarks) there is no import.meta.env.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function pageOrigin(): string {
   return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin + '/' : 'http://127.0.0.1:8080/';
