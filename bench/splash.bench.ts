@@ -20,19 +20,18 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-/** Resolves with the paint time of the splash logo (largest contentful paint of the img). */
-const measureLogo = () =>
-  new Promise<number>((resolve) => {
-    const seen = () => {
-      const img = document.querySelector('.splash img');
-      return img;
-    };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element; renderTime: number; loadTime: number })[]) {
-        if (e.element && e.element === seen()) resolve(e.renderTime || e.loadTime || e.startTime);
-      }
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
+/**
+ * Resolves with the paint time of the splash logo (its largest-contentful-paint
+ * entry). Kept as page source text: the TypeScript loader would add helpers that
+ * do not exist in the page.
+ */
+const MEASURE_LOGO = `new Promise((resolve) => {
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.element && e.element.matches('.splash img')) resolve(e.renderTime || e.loadTime || e.startTime);
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})`;
 
 export async function run(): Promise<{ appMs: number; staticMs: number; ratio: number }> {
   const dist = mkdtempSync(join(tmpdir(), 'splash-bench-'));
@@ -48,7 +47,7 @@ export async function run(): Promise<{ appMs: number; staticMs: number; ratio: n
       const context = await browser.newContext({ viewport: { width: 393, height: 851 }, permissions: ['geolocation'] });
       const page = await context.newPage();
       await page.goto(server.url + (isApp ? '/' : '/static-logo.html'), { waitUntil: 'commit' });
-      const t = await page.evaluate(measureLogo);
+      const t = (await page.evaluate(MEASURE_LOGO)) as number;
       if (i >= 2) (isApp ? app : stat).push(t); // first pair warms the server and the disk cache
       await context.close();
     }
