@@ -1,0 +1,94 @@
+import type { Page } from '@playwright/test';
+import { test, expect, routeCount, type Backend } from './fixtures';
+import { DEMO_IDS, openLanding } from './landing_helpers';
+
+const WARNING = 'Live Tracking Warning';
+const bar = (app: Page) => app.getByRole('navigation');
+const item = (app: Page, name: string) => bar(app).getByRole('button', { name });
+const warning = (app: Page) => app.getByRole('dialog', { name: WARNING });
+/** The Android back button and the browser's back both arrive as a history back. */
+const systemBack = (app: Page) => app.evaluate(() => history.back());
+
+async function waitForDoc(backend: Backend, expected: Record<string, string>): Promise<void> {
+  await expect.poll(async () => backend.doc(DEMO_IDS.lorryId), { timeout: 15_000 }).toMatchObject(expected);
+}
+
+test.describe('landing page', () => {
+  test('a fresh landing page shows My Loads with the first item selected; every item is a large enough target', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    expect(await routeCount(app)).toBe(1);
+    await expect(app.getByRole('heading', { name: 'My Loads' })).toBeVisible();
+    await expect(bar(app).getByRole('button')).toHaveText(['My Loads', 'Booked Lorries', 'Profile']);
+    await expect(item(app, 'My Loads')).toHaveAttribute('aria-current', 'page');
+    await expect(item(app, 'Booked Lorries')).not.toHaveAttribute('aria-current');
+    await expect(item(app, 'My Loads')).toHaveCSS('color', 'rgb(0, 50, 231)');
+    for (const name of ['My Loads', 'Booked Lorries', 'Profile']) {
+      const box = (await item(app, name).boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    }
+
+    await item(app, 'Profile').tap();
+    await expect(item(app, 'Profile')).toHaveAttribute('aria-current', 'page');
+    await expect(app.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    // Only the selected page exists.
+    await expect(app.getByRole('heading', { name: 'My Loads' })).toHaveCount(0);
+  });
+
+  test('back shows "Live Tracking Warning"; Cancel, a tap outside and back each keep the page and its tab', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await item(app, 'Booked Lorries').tap();
+    await expect(app.getByRole('heading', { name: 'Booked Loads' })).toBeVisible();
+
+    await systemBack(app);
+    await expect(warning(app)).toBeVisible();
+    await expect(warning(app).getByRole('heading', { name: WARNING })).toBeVisible();
+    await expect(warning(app)).toContainText('Closing the app will stop live tracking');
+    await expect(warning(app).getByRole('button')).toHaveText(['Cancel', 'Exit']);
+    await warning(app).getByRole('button', { name: 'Cancel' }).tap();
+    await expect(warning(app)).toHaveCount(0);
+
+    await systemBack(app);
+    await expect(warning(app)).toBeVisible();
+    await app.mouse.click(5, 5); // the dimmed area above the dialog
+    await expect(warning(app)).toHaveCount(0);
+
+    await systemBack(app);
+    await expect(warning(app)).toBeVisible();
+    await systemBack(app);
+    await expect(warning(app)).toHaveCount(0);
+
+    expect(await routeCount(app)).toBe(1);
+    await expect(item(app, 'Booked Lorries')).toHaveAttribute('aria-current', 'page');
+    await expect(app.getByRole('heading', { name: 'Booked Loads' })).toBeVisible();
+    await expect(app.getByText('Haulvex Subdriver was closed')).toHaveCount(0);
+  });
+
+  test('back with no trip running: "Exit" closes the app and writes nothing to the live document', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await systemBack(app);
+    await warning(app).getByRole('button', { name: 'Exit' }).tap();
+    await expect(app.getByText('Haulvex Subdriver was closed')).toBeVisible();
+    const counts = ((await backend.admin('/__admin/requests')) as { counts: Record<string, number> }).counts;
+    expect(counts.firestore ?? 0).toBe(0);
+  });
+
+  test('"Exit" while a trip is tracked stops the position stream and resets the live document', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await app.locator('[data-load-row="501"]').tap();
+    await waitForDoc(backend, { ispicked: '1', late: '28.6139', long: '77.209' });
+
+    // Back from the details to the landing page: the leg keeps running there.
+    await systemBack(app);
+    await expect(bar(app)).toBeVisible();
+    expect(await routeCount(app)).toBe(1);
+    await systemBack(app);
+    await warning(app).getByRole('button', { name: 'Exit' }).tap();
+    await expect(app.getByText('Haulvex Subdriver was closed')).toBeVisible();
+    await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
+
+    // No more fixes are published once the stream is cancelled.
+    await app.context().setGeolocation({ latitude: 28.7, longitude: 77.3 });
+    await app.waitForTimeout(1500);
+    expect(await backend.doc(DEMO_IDS.lorryId)).toMatchObject({ late: '0', long: '0', ispicked: '0' });
+  });
+});
