@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { test, expect, routeCount, type Backend } from './fixtures';
 import { DEMO_IDS, openLanding } from './landing_helpers';
 
@@ -90,5 +91,40 @@ test.describe('landing page', () => {
     await app.context().setGeolocation({ latitude: 28.7, longitude: 77.3 });
     await app.waitForTimeout(1500);
     expect(await backend.doc(DEMO_IDS.lorryId)).toMatchObject({ late: '0', long: '0', ispicked: '0' });
+  });
+
+  test('axe finds nothing on the three pages, in both list tabs, the language sheet and the warning, left to right and right to left', async ({ app, backend }) => {
+    test.setTimeout(90_000);
+    const problems: string[] = [];
+    const scan = async (where: string) => {
+      const { violations } = await new AxeBuilder({ page: app }).analyze();
+      for (const v of violations) problems.push(`${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    };
+    await openLanding(app, backend.url);
+    for (const rtl of [false, true]) {
+      await item(app, rtl ? 'شحناتي' : 'My Loads').tap();
+      await expect(app.locator('[data-load-row]').first()).toBeVisible();
+      await scan('My Loads, first tab');
+      await app.getByRole('tab').nth(1).tap();
+      await expect(app.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+      await scan('My Loads, second tab');
+      await bar(app).getByRole('button').nth(1).tap();
+      await expect(app.locator('[data-booking-row]').first()).toBeVisible();
+      await scan('Booked Lorries');
+      await bar(app).getByRole('button').nth(2).tap();
+      await app.locator('.profile-row').first().tap();
+      await expect(app.getByRole('dialog')).toBeVisible();
+      await scan('language sheet');
+      if (!rtl) {
+        await app.getByRole('dialog').getByRole('button', { name: 'Arabic' }).tap();
+        await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+        await scan('Profile');
+        await systemBack(app);
+        await expect(warning(app).or(app.getByRole('dialog'))).toBeVisible();
+        await scan('exit warning');
+        await systemBack(app);
+      }
+    }
+    expect(problems).toEqual([]);
   });
 });

@@ -21,7 +21,7 @@ async function pullDown(app: Page, tabIndex: 0 | 1): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + 40;
   const cdp = await app.context().newCDPSession(app);
-  const touch = (type: string, yy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy, id: 1 }] });
   await touch('touchStart', y);
   for (let dy = 10; dy <= 360; dy += 10) {
@@ -29,6 +29,21 @@ async function pullDown(app: Page, tabIndex: 0 | 1): Promise<void> {
     await app.waitForTimeout(12);
   }
   await touch('touchEnd', y + 360);
+  await cdp.detach();
+}
+
+/** A real finger moving from right to left across the list. */
+async function swipeLeft(app: Page): Promise<void> {
+  const box = (await app.locator('[data-route]:not([hidden]) .history-pager').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await app.context().newCDPSession(app);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  await touch('touchStart', box.x + box.width - 40);
+  for (let x = box.x + box.width - 50; x >= box.x + 40; x -= 10) {
+    await touch('touchMove', x);
+    await app.waitForTimeout(10);
+  }
+  await touch('touchEnd', box.x + 40);
   await cdp.detach();
 }
 
@@ -190,6 +205,22 @@ test.describe('My Loads', () => {
     await expect(app.getByTestId('toast')).toContainText('The server could not answer', { timeout: 5000 });
     await expect(loadRows(app, 0)).toHaveCount(4);
     await expect(app.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('swiping the body switches the tab; back from a load\'s details finds the list as it was, without fetching again', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await expect(loadRows(app, 0).first()).toBeVisible();
+    await swipeLeft(app);
+    await expect(tab(app, 'COMPLETED')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab(app, 'MY CURRENT LOADS')).toHaveAttribute('aria-selected', 'false');
+
+    await loadRows(app, 1).first().tap();
+    await expect.poll(() => routeCount(app)).toBe(2);
+    await app.evaluate(() => history.back());
+    await expect.poll(() => routeCount(app)).toBe(1);
+    await expect(tab(app, 'COMPLETED')).toHaveAttribute('aria-selected', 'true');
+    await expect(loadRows(app, 1).first()).toBeVisible();
+    expect(await requestBodies(backend, 'load_history.php')).toHaveLength(2);
   });
 
   test('two thousand loads: rows are built only as they scroll in', async ({ app, backend }) => {

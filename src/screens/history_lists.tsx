@@ -118,7 +118,11 @@ export function ScrollArea({ onRefresh, children }: { onRefresh?: () => Promise<
 
   useEffect(() => {
     let live = true;
-    void content.current?.getScrollElement().then((el) => {
+    const host = content.current;
+    void host?.getScrollElement().then((el) => {
+      // Ionic marks every content area as the page's main landmark; here the
+      // screen is the main landmark and this is only one tab's scroll area.
+      host.removeAttribute('role');
       if (live) setScrollEl(el);
     });
     return () => {

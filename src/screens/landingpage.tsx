@@ -22,7 +22,8 @@ export function Landingpage() {
 
   const Page = c.pages[c.selectedPage]!;
   return (
-    <main className="landing" aria-label={tr(c.pageTitles[c.selectedPage]!)}>
+    // The selected page is the main landmark; this is only its frame with the bar.
+    <div className="landing">
       <div className="landing-page">
         <Page key={c.selectedPage} />
       </div>
@@ -46,7 +47,7 @@ export function Landingpage() {
           })}
         </div>
       </nav>
-    </main>
+    </div>
   );
 }
 
