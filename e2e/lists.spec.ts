@@ -223,6 +223,22 @@ test.describe('My Loads', () => {
     expect(await requestBodies(backend, 'load_history.php')).toHaveLength(2);
   });
 
+  test('back from a load\'s details shows the list scrolled where it was, with its rows drawn', async ({ app, backend }) => {
+    await backend.admin('/__admin/loads', { current: 60 });
+    await openLanding(app, backend.url);
+    await expect(loadRows(app, 0).first()).toBeVisible();
+    const scroller = await tabPanel(app, 0).locator('ion-content').evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+    await scroller.evaluate((el: HTMLElement) => (el.scrollTop = 3000));
+    const row = tabPanel(app, 0).locator('[data-load-row="10016"]');
+    await expect(row).toBeInViewport();
+    await row.tap();
+    await expect.poll(() => routeCount(app)).toBe(2);
+    await app.evaluate(() => history.back());
+    await expect.poll(() => routeCount(app)).toBe(1);
+    await expect(row).toBeInViewport();
+    expect(await scroller.evaluate((el: HTMLElement) => el.scrollTop)).toBeGreaterThan(2000);
+  });
+
   test('two thousand loads: rows are built only as they scroll in', async ({ app, backend }) => {
     // The client logs every reply body line by line, which with this test's console
     // listener is slow for long lists; the benchmark measures 10,000 without it.

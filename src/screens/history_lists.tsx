@@ -3,7 +3,7 @@
 // optional pull to refresh, the list that builds rows only as they scroll in,
 // placeholders, the empty state and pictures loaded behind a placeholder.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -130,6 +130,32 @@ export function ScrollArea({ onRefresh, children }: { onRefresh?: () => Promise<
     };
   }, [ready]);
 
+  // A page under a detail screen is not drawn. When it shows again the browser
+  // puts the scroll position back without a scroll event, so the row list would
+  // still draw the rows of the top; tell it where it is.
+  useEffect(() => {
+    if (!scrollEl) return;
+    let kept = scrollEl.scrollTop;
+    let hidden = false;
+    const onScroll = () => {
+      if (!hidden) kept = scrollEl.scrollTop;
+    };
+    const sizes = new ResizeObserver(() => {
+      const nowHidden = scrollEl.clientHeight === 0;
+      if (hidden && !nowHidden) {
+        if (scrollEl.scrollTop !== kept) scrollEl.scrollTop = kept;
+        scrollEl.dispatchEvent(new Event('scroll'));
+      }
+      hidden = nowHidden;
+    });
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    sizes.observe(scrollEl);
+    return () => {
+      scrollEl.removeEventListener('scroll', onScroll);
+      sizes.disconnect();
+    };
+  }, [scrollEl]);
+
   // Listened to directly: React would pass "onIonRefresh" as the event "IonRefresh".
   useEffect(() => {
     const el = refresher.current;
@@ -185,6 +211,13 @@ export function LazyRows({
     paddingStart: padding,
     paddingEnd: padding,
     overscan: 3,
+    // Under a detail screen the list is not drawn and every row measures 0; keep
+    // the sizes it had, or the list comes back collapsed at the wrong place.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      if (size > 0) return size;
+      return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimateSize;
+    },
   });
   return (
     <div className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
