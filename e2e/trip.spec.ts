@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
 import { test, expect, consoleLines, DEMO, type Backend } from './fixtures';
@@ -372,6 +373,40 @@ test.describe('the signature pad', () => {
     await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
     await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
     await expect(toast(app, 'Please enter your signature first!')).toBeVisible();
+  });
+});
+
+test.describe('accessibility', () => {
+  test('axe finds nothing on the load and booking screens, in each kind of stage, nor on the signature sheet', async ({ app, backend }) => {
+    test.setTimeout(90_000);
+    const problems: string[] = [];
+    const scan = async (where: string) => {
+      const { violations } = await new AxeBuilder({ page: app }).analyze();
+      for (const v of violations) problems.push(`${where}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    };
+    await moveTo(app, 28.69, 77.16);
+    await openLanding(app, backend.url);
+    for (const id of ['501', '505']) {
+      // A finished load is listed under "COMPLETED".
+      if (id === '505') await page(app).getByRole('tab').nth(1).click();
+      await page(app).locator(`[data-load-row="${id}"]`).click();
+      await expect(page(app).getByRole('heading', { name: `Loads #${id}` })).toBeVisible();
+      if (id === '501') await expect(map(app)).toBeVisible({ timeout: 15_000 });
+      await scan(`load ${id}`);
+      if (id === '501') {
+        await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
+        await padBox(app);
+        await scan('signature sheet');
+        await app.mouse.click(200, 40);
+        await expect(sheet(app)).toHaveCount(0);
+      }
+      await page(app).getByRole('button', { name: 'Back', exact: true }).click();
+    }
+    await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries' }).click();
+    await page(app).locator('[data-booking-row="803"]').getByRole('button', { name: 'Info', exact: true }).click();
+    await expect(page(app).getByRole('heading', { name: 'Loads #803' })).toBeVisible();
+    await scan('booking 803');
+    expect(problems).toEqual([]);
   });
 });
 

@@ -85,9 +85,16 @@ export function DetailsPage({
 }) {
   defineIonic();
   const tr = useTr();
+  const content = useRef<HTMLIonContentElement>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
+
+  // Ionic marks its content area as the main landmark; the screen is that already.
+  useEffect(() => {
+    const host = content.current;
+    void host?.getScrollElement().then(() => host.removeAttribute('role'));
+  }, []);
 
   // Listened to directly: React would pass "onIonRefresh" on as the event "IonRefresh".
   useEffect(() => {
@@ -112,7 +119,7 @@ export function DetailsPage({
         <h1 className="trip-title">{title}</h1>
         <span className="trip-titlebar-end" aria-hidden="true" />
       </header>
-      <ion-content class="trip-content">
+      <ion-content ref={content} class="trip-content">
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher" disabled={!onRefresh}>
           <ion-refresher-content />
         </ion-refresher>

@@ -85,7 +85,7 @@ function TripEnd({ icon, state, point }: { icon: string; state: string; point: s
     <div className="trip-card-end">
       <img src={icon} alt="" width={30} height={30} />
       <div className="trip-card-end-text">
-        <h3 className="trip-card-end-state">{state}</h3>
+        <h2 className="trip-card-end-state">{state}</h2>
         <p className="trip-card-end-point">{point}</p>
       </div>
     </div>
