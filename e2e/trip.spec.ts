@@ -297,6 +297,57 @@ test.describe('the load screen while a leg runs', () => {
   });
 });
 
+test.describe('the tracking switch and failed fetches', () => {
+  test('switching off hides the map and resets the document, the buttons stay; switching on tracks again and is stored', async ({ app, backend }) => {
+    await moveTo(app, 28.69, 77.16);
+    await openLanding(app, backend.url);
+    await page(app).locator('[data-load-row="501"]').click();
+    await waitForDoc(backend, { ispicked: '1', late: '28.69' });
+    await expect(map(app)).toBeVisible();
+    const toggle = page(app).getByRole('switch', { name: 'TurnOn your location' });
+
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(map(app)).toHaveCount(0);
+    await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
+    await expect(page(app).getByRole('button', { name: 'PickUp', exact: true })).toBeVisible();
+    await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
+    await expect(sheet(app)).toBeVisible();
+    await app.mouse.click(200, 40);
+    await expect(sheet(app)).toHaveCount(0);
+
+    await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await waitForDoc(backend, { ispicked: '1', late: '28.69' });
+    await expect(map(app)).toBeVisible();
+    expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.livetrackingstart'))).toBe('true');
+  });
+
+  for (const [kind, message] of [
+    ['status500', 'The server could not answer. Please try again.'],
+    ['nonjson', 'The server sent a reply this app cannot read. Please try again.'],
+  ] as const) {
+    test(`a details fetch that fails (${kind}) says so with "Retry" instead of spinning, for a load and a booking`, async ({ app, backend }) => {
+      await openLanding(app, backend.url);
+      await backend.fault('load_details.php', kind);
+      await page(app).locator('[data-load-row="503"]').click();
+      await expect(page(app).getByRole('alert')).toContainText(message);
+      await backend.fault('load_details.php', null);
+      await page(app).getByRole('button', { name: 'Retry', exact: true }).click();
+      await expect(page(app).getByRole('button', { name: 'Drop', exact: true })).toBeVisible();
+      await page(app).getByRole('button', { name: 'Back', exact: true }).click();
+
+      await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries' }).click();
+      await backend.fault('book_details.php', kind);
+      await page(app).locator('[data-booking-row="803"]').getByRole('button', { name: 'Info', exact: true }).click();
+      await expect(page(app).getByRole('alert')).toContainText(message);
+      await backend.fault('book_details.php', null);
+      await page(app).getByRole('button', { name: 'Retry', exact: true }).click();
+      await expect(page(app).getByRole('button', { name: 'Drop', exact: true })).toBeVisible();
+    });
+  }
+});
+
 test.describe('a confirmation that does not go through', () => {
   for (const kind of ['status500', 'refuse'] as const) {
     test(`(${kind}) keeps the signature, and the second try sends it without drawing again`, async ({ app, backend }) => {
