@@ -53,7 +53,9 @@ export function HistoryTabs({ title, pages, className }: { title: string; pages:
     const el = pager.current;
     if (el) {
       const rtl = getComputedStyle(el).direction === 'rtl';
-      el.scrollTo({ left: scrollLeftFor(page, el.clientWidth, rtl), behavior: 'smooth' });
+      // At once: a smooth scroll can be cut short by the snap points when the
+      // rows change size under it, and would leave the old page in place.
+      el.scrollTo({ left: scrollLeftFor(page, el.clientWidth, rtl), behavior: 'instant' });
     }
     setSelected(page);
   };
