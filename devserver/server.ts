@@ -19,6 +19,7 @@ import { endpointOf, Faults, parseBody, RequestLog } from './faults';
 import { FirestoreStandIn } from './firestore';
 import { ownerPage } from './owner_page';
 import { staticApp } from './static';
+import { tileRoutes } from './tiles';
 
 export interface ServerOptions {
   port?: number;
@@ -119,6 +120,7 @@ export function buildApp(state: ServerState, opts: { distDir: string; admin: boo
     return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200, CORS_ANY);
   });
 
+  app.route('/tiles', tileRoutes());
   app.route('/owner', ownerPage(state));
 
   if (opts.admin) app.route('/__admin', adminApi(state, opts.reset));

@@ -48,6 +48,9 @@ export const settings = {
   /** Currency symbol and directions key until the first sign-in of a process. */
   initialCurrency: env.VITE_CURRENCY ?? '₹',
   initialDirectionsKey: env.VITE_DIRECTIONS_KEY ?? '',
-  mapTileUrl: env.VITE_MAP_TILE_URL ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Tile URL template; the demo server draws plain tiles of its own. */
+  get mapTileUrl(): string {
+    return env.VITE_MAP_TILE_URL || pageOrigin() + 'tiles/{z}/{x}/{y}.png';
+  },
   oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
 };

@@ -197,7 +197,9 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
     if (!el) return undefined;
     const { lat: firstLat, lng: firstLng, onMapCreated: created } = initial.current;
     const map = L.map(el, { center: [firstLat, firstLng], zoom: FIRST_ZOOM, zoomControl: false });
-    L.tileLayer(settings.mapTileUrl, { maxZoom: 19, attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+    const tiles = settings.mapTileUrl;
+    const attribution = tiles.includes('openstreetmap') ? '&copy; OpenStreetMap contributors' : '';
+    L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(map);
     L.control.zoom({ position: 'bottomright' }).addTo(map);
     const camera = cameraOf(map);
     locateControl(() => camera.moveTo(globals.lastLat, globals.lastLng, USER_ZOOM)).addTo(map);
