@@ -38,6 +38,30 @@ async function expectMarkers(app: Page, near: { lat: number; lng: number }, name
     .toEqual(names);
 }
 
+/**
+ * The running leg publishes the fed positions with its stage code. A watch
+ * that has just started may get no fix until the device moves (Chromium's
+ * emulation sends an error first), so the driver moves on a little, 22 metres
+ * at a time, until one of the positions fed appears in the document.
+ */
+async function expectPublishing(app: Page, backend: Backend, ispicked: string, at: { lat: number; lng: number }): Promise<void> {
+  const fed = new Set([String(at.lat)]);
+  let step = 0;
+  await expect
+    .poll(
+      async () => {
+        const doc = await backend.doc(LORRY);
+        if (doc?.ispicked === ispicked && doc.long === String(at.lng) && fed.has(doc.late!)) return true;
+        const lat = Number((at.lat + ++step * 0.0002).toFixed(4));
+        fed.add(String(lat));
+        await moveTo(app, lat, at.lng);
+        return false;
+      },
+      { intervals: [1500], timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 async function waitForDoc(backend: Backend, expected: Record<string, string>, timeout = 15_000): Promise<void> {
   await expect.poll(async () => backend.doc(LORRY), { timeout }).toMatchObject(expected);
 }
@@ -177,7 +201,7 @@ test.describe('a whole trip', () => {
     await expect(page(app).getByRole('switch', { name: 'TurnOn your location' })).toHaveAttribute('aria-checked', 'true');
 
     // The pickup leg publishes every fix with the stage code.
-    await waitForDoc(backend, { late: '28.69', long: '77.16', ispicked: '1' });
+    await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
     await moveTo(app, 28.695, 77.165);
     await waitForDoc(backend, { late: '28.695', long: '77.165', ispicked: '1' });
     await expectMarkers(app, { lat: 28.695, lng: 77.165 }, ['Pickup', 'Lorry']);
@@ -195,7 +219,7 @@ test.describe('a whole trip', () => {
 
     // The drop leg: the next fix carries "2", and both ends are marked.
     await moveTo(app, 28.7, 77.17);
-    await waitForDoc(backend, { late: '28.7', long: '77.17', ispicked: '2' });
+    await expectPublishing(app, backend, '2', { lat: 28.7, lng: 77.17 });
     await expectMarkers(app, { lat: 28.7, lng: 77.17 }, ['Pickup', 'Drop', 'Lorry']);
     await waitForDoc(backend, { ispicked: '2' });
 
@@ -242,7 +266,7 @@ test.describe('a whole trip', () => {
     const waited = Date.now() - replyAt;
     expect(waited).toBeGreaterThanOrEqual(3800);
     expect(waited).toBeLessThan(6500);
-    await waitForDoc(backend, { late: '28.53', long: '77.27', ispicked: '4' });
+    await expectPublishing(app, backend, '4', { lat: 28.53, lng: 77.27 });
 
     await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
     const width = await signWithMouse(app);
@@ -250,7 +274,7 @@ test.describe('a whole trip', () => {
     await expect(toast(app, 'Pickup confirmed successfully')).toBeVisible();
     await expect(page(app).getByRole('button', { name: 'Drop', exact: true })).toBeVisible();
     await moveTo(app, 28.54, 77.28);
-    await waitForDoc(backend, { late: '28.54', long: '77.28', ispicked: '7' });
+    await expectPublishing(app, backend, '7', { lat: 28.54, lng: 77.28 });
     await expectMarkers(app, { lat: 28.54, lng: 77.28 }, ['Pickup', 'Drop', 'Lorry']);
     await waitForDoc(backend, { ispicked: '7' });
 
@@ -279,7 +303,7 @@ test.describe('the load screen while a leg runs', () => {
     await openLanding(app, backend.url);
     const cdp = await app.context().newCDPSession(app);
     await page(app).locator('[data-load-row="501"]').click();
-    await waitForDoc(backend, { ispicked: '1', late: '28.69' });
+    await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
     const before = trackingLines(app).length;
 
     await pullDown(app, cdp);
@@ -292,7 +316,7 @@ test.describe('the load screen while a leg runs', () => {
     const writes = (await backend.admin('/__admin/requests?endpoint=firestore')) as { requests: { body: unknown }[] };
     expect(writes.requests.some((r) => /"ispicked":\{"stringValue":"0"\}/.test(JSON.stringify(r.body)))).toBe(true);
     await moveTo(app, 28.695, 77.165);
-    await waitForDoc(backend, { ispicked: '1', late: '28.695' });
+    await expectPublishing(app, backend, '1', { lat: 28.695, lng: 77.165 });
     await expect(page(app).getByRole('button', { name: 'PickUp', exact: true })).toBeVisible();
   });
 });
@@ -302,7 +326,7 @@ test.describe('the tracking switch and failed fetches', () => {
     await moveTo(app, 28.69, 77.16);
     await openLanding(app, backend.url);
     await page(app).locator('[data-load-row="501"]').click();
-    await waitForDoc(backend, { ispicked: '1', late: '28.69' });
+    await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
     await expect(map(app)).toBeVisible();
     const toggle = page(app).getByRole('switch', { name: 'TurnOn your location' });
 
@@ -318,7 +342,7 @@ test.describe('the tracking switch and failed fetches', () => {
 
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
-    await waitForDoc(backend, { ispicked: '1', late: '28.69' });
+    await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
     await expect(map(app)).toBeVisible();
     expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.livetrackingstart'))).toBe('true');
   });
