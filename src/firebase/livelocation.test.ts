@@ -106,6 +106,24 @@ describe('retry of writes that failed in transit', () => {
     expect(store.docs.get('L1')).toEqual(fields('0', '0', '0'));
   });
 
+  it('keeps one write on the wire per document, so a stop issued during a slow fix lands last', async () => {
+    const store = scriptedStore();
+    const ls = new LocationServices(noFirestore, store.update);
+    store.holdRequests(true);
+    const fix = ls.setLocation('1', '10.0', '20.0', 'L1');
+    const skipped = ls.setLocation('1', '10.5', '20.5', 'L1');
+    const stop = ls.setLocation('0', '0', '0', 'L1');
+    await skipped; // replaced before it was sent: settles at once, never sent
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.attempts).toEqual([fields('10.0', '20.0', '1')]);
+    store.holdRequests(false);
+    store.release();
+    await fix;
+    await stop;
+    expect(store.attempts).toEqual([fields('10.0', '20.0', '1'), fields('0', '0', '0')]);
+    expect(store.docs.get('L1')).toEqual(fields('0', '0', '0'));
+  });
+
   it('an older write that fails after a newer one was issued is dropped', async () => {
     const store = scriptedStore();
     const ls = new LocationServices(noFirestore, store.update);

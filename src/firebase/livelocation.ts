@@ -34,26 +34,34 @@ export function isTransient(error: unknown): boolean {
   return typeof code === 'string' && TRANSIENT.has(code);
 }
 
+interface Write {
+  fields: LiveFields;
+  /** Settles the caller's promise; a no-op once settled. */
+  settle: (error?: unknown) => void;
+}
+
 interface DocState {
-  /** Number of the newest write issued for the document. */
-  seq: number;
+  /** The newest value not yet on the wire. */
+  waiting: Write | null;
+  inFlight: boolean;
+  /** Pause before the next try after a write was lost in transit. */
   timer: ReturnType<typeof setTimeout> | null;
-  /** A retry on the wire: newer writes wait for it so they land after it. */
-  retrying: Promise<void> | null;
+  failures: number;
 }
 
 /**
  * Writes the lorry's position into its live-position document.
  *
- * Firestore Lite neither queues nor retries, so one lost write would leave the
- * owner looking at a wrong position for good — worst of all the zeros of a
- * stop. A write that fails in transit is therefore tried again with growing
- * pauses, but only while it is the newest value for its document: a newer
- * write replaces the pending retry, so the latest value lands and old
- * positions are never replayed over it.
+ * Firestore Lite neither queues nor retries, and two requests on the wire may
+ * land in either order. So each document has at most one write on the wire and
+ * one waiting: a newer value replaces the waiting one, and a write lost in
+ * transit is tried again with growing pauses unless a newer value came in the
+ * meantime. The latest value therefore always lands last — above all the zeros
+ * of a stop — and old positions are never replayed over it.
  *
- * The promise of `setLocation` settles with the first attempt, as the
- * tracking code does not wait for it; later attempts run on their own.
+ * The promise of `setLocation` settles with the first attempt of that value
+ * (or at once when a newer value replaces it before it was sent); the tracking
+ * code does not wait for it, and later attempts run on their own.
  */
 export class LocationServices implements LocationWriter {
   private readonly docs = new Map<string, DocState>();
@@ -64,57 +72,78 @@ export class LocationServices implements LocationWriter {
     private readonly backoff = { firstMs: 1000, maxMs: 30000 },
   ) {}
 
-  async setLocation(ispicked: string, latitude: string, longitude: string, docId: string): Promise<void> {
+  setLocation(ispicked: string, latitude: string, longitude: string, docId: string): Promise<void> {
     console.log('LORRY ID ' + preferences.getString(PrefKey.lorryId) + ' -- ' + docId);
     const fields: LiveFields = { late: latitude, long: longitude, ispicked };
     const state = this.stateOf(docId);
-    const seq = ++state.seq;
-    if (state.timer !== null) {
-      clearTimeout(state.timer);
-      state.timer = null;
-    }
-    if (state.retrying) await state.retrying;
-    try {
-      await this.update(this.firestore, docId, fields);
-    } catch (error) {
-      if (seq === state.seq && isTransient(error)) this.retryLater(docId, state, seq, fields, 0);
-      throw error;
-    }
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        if (error === undefined) resolve();
+        else reject(error);
+      };
+      state.waiting?.settle();
+      state.waiting = { fields, settle };
+      // A fresh value goes out at once, even while an older one waits out its pause.
+      if (state.timer !== null) {
+        clearTimeout(state.timer);
+        state.timer = null;
+      }
+      this.pump(docId, state);
+    });
   }
 
-  /** Whether a retry is waiting or running for the document. */
+  /** Whether a value is still waiting to be written, or waiting for another try. */
   hasPendingRetry(docId: string): boolean {
     const state = this.docs.get(docId);
-    return !!state && (state.timer !== null || state.retrying !== null);
+    return !!state && (state.timer !== null || (state.failures > 0 && (state.inFlight || state.waiting !== null)));
   }
 
   private stateOf(docId: string): DocState {
     let state = this.docs.get(docId);
     if (!state) {
-      state = { seq: 0, timer: null, retrying: null };
+      state = { waiting: null, inFlight: false, timer: null, failures: 0 };
       this.docs.set(docId, state);
     }
     return state;
   }
 
-  private retryLater(docId: string, state: DocState, seq: number, fields: LiveFields, attempt: number): void {
-    const delay = Math.min(this.backoff.maxMs, this.backoff.firstMs * 2 ** attempt);
-    console.warn(`Live position of ${docId} not written; trying again in ${delay} ms`);
-    state.timer = setTimeout(() => {
-      state.timer = null;
-      if (seq !== state.seq) return;
-      const run: Promise<void> = this.update(this.firestore, docId, fields)
-        .then(
-          () => console.log(`Live position of ${docId} written on retry ${attempt + 1}`),
-          (error: unknown) => {
-            if (seq === state.seq && isTransient(error)) this.retryLater(docId, state, seq, fields, attempt + 1);
-            else if (seq === state.seq) console.error('Live position write failed', error);
-          },
-        )
-        .finally(() => {
-          if (state.retrying === run) state.retrying = null;
-        });
-      state.retrying = run;
-    }, delay);
+  private pump(docId: string, state: DocState): void {
+    if (state.inFlight || state.timer !== null || !state.waiting) return;
+    const write = state.waiting;
+    state.waiting = null;
+    state.inFlight = true;
+    this.update(this.firestore, docId, write.fields)
+      .then(
+        () => {
+          if (state.failures > 0) console.log(`Live position of ${docId} written after ${state.failures} failed tries`);
+          state.failures = 0;
+          write.settle();
+        },
+        (error: unknown) => {
+          write.settle(error);
+          if (!isTransient(error)) {
+            state.failures = 0;
+            if (!state.waiting) console.error('Live position write failed', error);
+            return;
+          }
+          // A newer value goes out at once; the same value waits out a pause first.
+          if (state.waiting) return;
+          state.waiting = { fields: write.fields, settle: () => {} };
+          const delay = Math.min(this.backoff.maxMs, this.backoff.firstMs * 2 ** state.failures);
+          state.failures++;
+          console.warn(`Live position of ${docId} not written; trying again in ${delay} ms`);
+          state.timer = setTimeout(() => {
+            state.timer = null;
+            this.pump(docId, state);
+          }, delay);
+        },
+      )
+      .finally(() => {
+        state.inFlight = false;
+        this.pump(docId, state);
+      });
   }
 }
