@@ -116,7 +116,10 @@ test.describe('profile page', () => {
   test('logout stops a running leg and resets the live document', async ({ app, backend }) => {
     await openLanding(app, backend.url);
     await app.locator('[data-load-row="501"]').tap();
-    await waitForDoc(backend, { ispicked: '1', late: '28.6139', long: '77.209' });
+    await expect(app.getByRole('heading', { name: 'Loads #501' })).toBeVisible();
+    // A fresh fix once the pickup leg is listening, so the first publish does not hang on the emulator.
+    await app.context().setGeolocation({ latitude: 28.62, longitude: 77.21 });
+    await waitForDoc(backend, { ispicked: '1' });
     await app.evaluate(() => history.back());
     await bar(app).getByRole('button', { name: 'Profile' }).tap();
     await app.getByRole('button', { name: 'LogOut' }).tap();
