@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, readPreferences, routeCount, consoleLines, DEMO, type Backend } from './fixtures';
+import { email, loginButton, openLogin, password, spinner } from './login_helpers';
 
 const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
 const INCOMPLETE = 'The sign-in could not be completed. Please try again.';
 const SIGNED_IN = 'Signed in successfully';
 
-/** From a fresh start through onboarding to the login form. */
-async function openLogin(app: Page, url: string): Promise<void> {
-  await app.goto(url);
-  await app.getByRole('button', { name: 'Skip' }).click({ timeout: 8000 });
-  await expect(app.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
-}
-
-const email = (app: Page) => app.getByRole('textbox', { name: 'Email' });
-const password = (app: Page) => app.getByLabel('Password', { exact: true });
-const loginButton = (app: Page) => app.getByRole('button', { name: 'Login' });
-const spinner = (app: Page) => app.locator('.login-progress ion-spinner');
 const toast = (app: Page, text: string) => app.getByTestId('toast').filter({ hasText: text });
 
 async function loginRequests(backend: Backend): Promise<{ email: string; password: string }[]> {
