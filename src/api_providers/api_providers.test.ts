@@ -312,15 +312,25 @@ describe('logging', () => {
     expect(lines.some((l) => l.startsWith('========== Login response'))).toBe(false);
   });
 
+  it('a reply of thousands of rows is cut, so the log stays a few dozen lines', async () => {
+    const lines = captureConsole();
+    const many = Array.from({ length: 2000 }, (_, i) => loadHistoryDatumJson({ id: String(i) }));
+    answers['/driver_api/load_history.php'] = json(myLoadsJson({ LoadHistoryData: many }));
+    const model = await provider().myLoadsApi('12', '7', 'Current');
+    expect(model.LoadHistoryData).toHaveLength(2000);
+    expect(lines.length).toBeLessThan(40);
+    expect(lines.join('')).toMatch(/…\(\d+ chars\)/);
+  });
+
   it('other calls write method, address, bodies, status and elapsed time, and no headers', async () => {
     const lines = captureConsole();
-    const many = Array.from({ length: 6 }, (_, i) => loadHistoryDatumJson({ id: String(200 + i) }));
+    const many = Array.from({ length: 3 }, (_, i) => loadHistoryDatumJson({ id: String(200 + i) }));
     answers['/driver_api/load_history.php'] = json(myLoadsJson({ LoadHistoryData: many }));
     await provider().myLoadsApi('12', '7', 'Current');
     expect(lines[0]).toBe(`--> POST ${base}driver_api/load_history.php`);
     expect(lines[1]).toBe('    {"owner_id":"7","status":"Current","lorry_id":"12"}');
     expect(lines[2]).toMatch(new RegExp(`^<-- 200 OK POST ${base}driver_api/load_history.php \\(\\d+ ms\\)$`));
-    expect(lines.slice(3).join('').replace(/ {4}/g, '')).toContain('"id":"205"');
+    expect(lines.slice(3).join('').replace(/ {4}/g, '')).toContain('"id":"202"');
     expect(lines.every((l) => l.length <= 90)).toBe(true);
     expect(lines.some((l) => /content-type|user-agent/i.test(l))).toBe(false);
   });

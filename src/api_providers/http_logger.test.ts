@@ -34,6 +34,7 @@ describe('compactBody', () => {
     ['plain text stays as it is', 'Service Unavailable', 'Service Unavailable'],
     ['a long text inside JSON is shortened', JSON.stringify({ sign: 'Q'.repeat(300) }), `{"sign":"${'Q'.repeat(40)}…(300 chars)"}`],
     ['a long plain body is cut', 'z'.repeat(2500), 'z'.repeat(2000) + '…(2500 chars)'],
+    ['a long JSON body is cut after compacting', JSON.stringify(Array(600).fill('abcd')), JSON.stringify(Array(600).fill('abcd')).slice(0, 2000) + '…(4201 chars)'],
   ])('%s', (_name, text, shown) => {
     expect(compactBody(text)).toBe(shown);
   });

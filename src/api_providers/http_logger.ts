@@ -10,8 +10,13 @@ export const MAX_LINE = 90;
 const INDENT = '    ';
 /** Longer texts inside a JSON body (a base64 signature) are shortened. */
 const LONG_TEXT = 200;
-/** A body that is not JSON (an error page) is cut after this many characters. */
-const LONG_PLAIN_BODY = 2000;
+/**
+ * A body is cut after this many characters: a list of thousands of loads would
+ * otherwise write tens of thousands of lines and slow the app down with them.
+ */
+const LONG_BODY = 2000;
+/** Bodies beyond this size are cut as they are, without decoding them for the log. */
+const DECODE_LIMIT = 256 * 1024;
 
 export const LOGIN_BODY_PLACEHOLDER = '<login body not logged>';
 const UNLOGGED_BODY_FILES = ['login_user.php'];
@@ -61,14 +66,18 @@ function bodyIsUnlogged(url: string): boolean {
 /** The body as one compact text: JSON re-encoded on one line, long texts shortened. */
 export function compactBody(text: string): string {
   if (text === '') return '<empty body>';
-  try {
-    const value: unknown = JSON.parse(text);
-    return JSON.stringify(value, (_key, v: unknown) =>
-      typeof v === 'string' && v.length > LONG_TEXT ? `${v.slice(0, 40)}…(${v.length} chars)` : v,
-    );
-  } catch {
-    return text.length > LONG_PLAIN_BODY ? `${text.slice(0, LONG_PLAIN_BODY)}…(${text.length} chars)` : text;
+  let shown = text;
+  if (text.length <= DECODE_LIMIT) {
+    try {
+      const value: unknown = JSON.parse(text);
+      shown = JSON.stringify(value, (_key, v: unknown) =>
+        typeof v === 'string' && v.length > LONG_TEXT ? `${v.slice(0, 40)}…(${v.length} chars)` : v,
+      );
+    } catch {
+      // not JSON: shown as it came
+    }
   }
+  return shown.length > LONG_BODY ? `${shown.slice(0, LONG_BODY)}…(${text.length} chars)` : shown;
 }
 
 function logBody(url: string, text: string): void {

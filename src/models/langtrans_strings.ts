@@ -496,15 +496,6 @@ const ownMessages: Record<string, readonly string[]> = {
     "পরিচিতির পাতা",
     "Halaman pengenalan",
   ],
-  "Routes": [
-    "Rutas",
-    "المسارات",
-    "मार्ग",
-    "માર્ગો",
-    "Roetes",
-    "রুট",
-    "Rute",
-  ],
   "Verified": [
     "Verificado",
     "موثّق",

@@ -1,5 +1,6 @@
-// JSX typing of the Ionic custom elements the screens use. React 19 passes
-// properties and events (onIonRefresh, onIonChange) to custom elements directly.
+// JSX typing of the Ionic custom elements the screens use. React 19 sets their
+// properties directly; Ionic's events (ionRefresh, ionChange) are camel-case, which
+// React's on* props do not map onto, so screens attach those listeners themselves.
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 import type { Components } from '@ionic/core/components';
 
