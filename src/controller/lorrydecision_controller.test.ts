@@ -118,7 +118,6 @@ describe('the pickup and drop submission', () => {
 
   it.each<[string, unknown, string]>([
     ['"Result" "false"', { Result: 'false', ResponseMsg: 'This load is not yours', ResponseCode: '401' }, 'This load is not yours'],
-    ['"Result" as the boolean true', { Result: true, ResponseMsg: 'Odd reply', ResponseCode: '200' }, 'Odd reply'],
     ['no message at all', { Result: 'false' }, DECISION_REFUSED],
   ])('a refusal (%s) shows its message, removes the overlay and changes nothing else', async (_, reply, toast) => {
     const api = fakeApi({ pickup: [reply] });
@@ -134,6 +133,9 @@ describe('the pickup and drop submission', () => {
     ['no network', new ApiError('network', 'POST driver_api/lorrydecision.php', 'Failed to fetch')],
     ['status 500', new ApiError('status', 'POST driver_api/lorrydecision.php', 'status 500')],
     ['a page that is not JSON', '<html>Bad gateway</html>'],
+    // Not a text where the envelope has one: the message cannot be taken at its word.
+    ['"Result" as the boolean true', { Result: true, ResponseMsg: 'Pickup confirmed successfully', ResponseCode: '200' }],
+    ['"Result" as the number 1', { Result: 1, ResponseMsg: 'Pickup confirmed successfully', ResponseCode: '200' }],
   ])('with %s the overlay goes, the driver hears it was not sent, and a second try with the kept signature succeeds', async (_, failure) => {
     const api = fakeApi({
       pickup: [failure, ok('Load picked up successfully')],

@@ -99,8 +99,10 @@ export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): 
     return;
   }
   console.log('PICK DROP ' + (typeof reply === 'string' ? reply : JSON.stringify(reply)));
-  if (!isJsonObject(reply)) {
-    // A page that is not the backend's JSON says nothing about the confirmation.
+  // A page that is not the backend's JSON, or an envelope whose "Result" is not
+  // a text, says nothing about the confirmation; its message (which may well
+  // read "confirmed") must not be shown as if the backend had answered.
+  if (!isJsonObject(reply) || typeof reply.Result !== 'string') {
     notSent(DECISION_NOT_SENT);
     return;
   }
