@@ -185,6 +185,7 @@ describe('LoginScreenController', () => {
     ['a page that is not JSON', () => Promise.resolve('<!DOCTYPE html><h1>Service Unavailable</h1>'), SERVER_UNREACHABLE],
     ['a success with a numeric id', () => Promise.resolve({ ...good(), UserLogin: { ...user, id: 101 } }), SIGN_IN_INCOMPLETE],
     ['a success without g_key', () => Promise.resolve({ ...good(), g_key: undefined }), SIGN_IN_INCOMPLETE],
+    ['"Result" as the boolean true', () => Promise.resolve({ ...good(), Result: true }), SIGN_IN_INCOMPLETE],
   ])('%s: the indicator goes, one plain message, nothing stored, the form kept', async (_, reply, message) => {
     login.mockImplementation(reply);
     type('driver@haulvex.test', 'demo1234');

@@ -129,6 +129,12 @@ export class LoginScreenController extends Controller {
       this.failed(null, SERVER_UNREACHABLE);
       return;
     }
+    // Without a text "Result" the envelope cannot be read, and its message (which
+    // may well say "Signed in successfully") is not shown for a sign-in that did not happen.
+    if (typeof reply.Result !== 'string') {
+      this.failed(null, SIGN_IN_INCOMPLETE);
+      return;
+    }
     const message = reply.ResponseMsg;
     if (reply.Result === 'true') {
       const signIn = readSignIn(reply);
