@@ -46,7 +46,7 @@ describe('parseCoordinate', () => {
     ['1e2', 100],
   ])('reads %j', (text, value) => expect(parseCoordinate(text)).toBe(value));
 
-  it.each(['', '   ', 'abc', '12,5', '1.2.3', 'NaN', 'Infinity', '0x10'])('refuses %j', (text) => {
+  it.each(['', '   ', 'abc', '12,5', '1.2.3', 'NaN', 'Infinity', '0x10', '1e999', '-1e400'])('refuses %j', (text) => {
     expect(() => parseCoordinate(text)).toThrow(/Invalid double/);
   });
 });

@@ -52,8 +52,10 @@ const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  */
 export function parseCoordinate(text: string): number {
   const t = text.trim();
-  if (!DECIMAL.test(t)) throw new Error(`Invalid double: "${text}"`);
-  return Number(t);
+  // "1e999" is written like a number but reads as Infinity, which no map can place.
+  const n = DECIMAL.test(t) ? Number(t) : NaN;
+  if (!Number.isFinite(n)) throw new Error(`Invalid double: "${text}"`);
+  return n;
 }
 
 const EARTH_RADIUS_M = 6371008.8;
