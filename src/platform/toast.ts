@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import { setupIonic } from './ionic';
+import './toast.css';
 
 /** Every toast shown in this process, newest last (read by the browser tests). */
 export const shownToasts: string[] = [];
