@@ -175,6 +175,36 @@ describe('tracking legs', () => {
     expect(store.writes).toHaveLength(1);
   });
 
+  it('stream errors leave the leg running: unavailable, time-out, and a withdrawn permission given back', async () => {
+    // The stream starts a new watch 1 ms after the browser ended one.
+    const source = new ScriptedPositionSource();
+    const { map, store } = setup({ positions: new LocationStream(source, 5, { firstMs: 1, maxMs: 1 }) });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    const fixThen = async (lat: number) => {
+      await source.emit(lat, 20.5);
+      await flush();
+    };
+    await fixThen(10.5);
+    await source.fail(2, 'Position update is unavailable');
+    await fixThen(10.501);
+    await source.fail(3, 'Timeout expired');
+    await fixThen(10.502);
+    await source.fail(1, 'User denied Geolocation');
+    await new Promise((r) => setTimeout(r, 10));
+    await fixThen(10.503);
+    expect(store.writes.map((w) => [w.ispicked, w.late])).toEqual([
+      ['1', '10.5'],
+      ['1', '10.501'],
+      ['1', '10.502'],
+      ['1', '10.503'],
+    ]);
+    expect(map.trackingLeg.kind).toBe('pickup');
+    expect(map.positionSubscription).not.toBeNull();
+    expect(map.markers.get('origin')?.position.latitude).toBe(10.503);
+    expect(source.openWatches).toBe(1);
+  });
+
   it('stopLiveTracking while idle writes, removes and changes nothing', async () => {
     const { map, store } = setup();
     map.addPolyLine11([new LatLng(1, 1)]);

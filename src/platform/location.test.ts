@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkPermission, LocationStream, requestPermission, ScriptedPositionSource, type Fix } from './location';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -36,17 +36,94 @@ describe('LocationStream', () => {
     expect(stream.active).toBe(false);
   });
 
-  it('logs stream errors and keeps delivering afterwards', async () => {
+  it('logs stream errors and keeps delivering afterwards: position unavailable, time-out', async () => {
     const { source, stream, got, onFix } = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await stream.subscribe(onFix).ready;
     await source.fail(2, 'Position update is unavailable');
     await source.emit(5, 5);
-    await source.fail(1, 'User denied Geolocation');
+    await source.fail(3, 'Timeout expired');
     await source.emit(5.001, 5);
     expect(got).toHaveLength(2);
     expect(warn).toHaveBeenCalledWith('Position stream error', 2, 'Position update is unavailable');
+    expect(warn).toHaveBeenCalledWith('Position stream error', 3, 'Timeout expired');
+    // The same watch all along.
+    expect(source.watchCalls).toBe(1);
     expect(stream.active).toBe(true);
+  });
+
+  describe('a withdrawn permission (the browser ends the watch)', () => {
+    /** A source whose watches the device refuses while `refusing` is set. */
+    class Refusable extends ScriptedPositionSource {
+      refusing = false;
+      override watch(options: { enableHighAccuracy: boolean }, callback: (fix: Fix | null, error?: unknown) => unknown): Promise<string> {
+        if (this.refusing) {
+          this.watchCalls++;
+          return Promise.reject(new Error('Location permission was denied'));
+        }
+        return super.watch(options, callback);
+      }
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('drops the dead watch, starts a new one after a pause, and its fixes arrive', async () => {
+      const source = new ScriptedPositionSource();
+      const stream = new LocationStream(source, 5, { firstMs: 2000, maxMs: 10000 });
+      const got: Fix[] = [];
+      await stream.subscribe((f) => void got.push(f)).ready;
+      await source.emit(10, 20);
+      await source.fail(1, 'User denied Geolocation');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(source.openWatches).toBe(0);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(source.watchCalls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(source.watchCalls).toBe(2);
+      expect(source.openWatches).toBe(1);
+      await source.emit(10.001, 20);
+      expect(got.map((f) => f.latitude)).toEqual([10, 10.001]);
+      expect(stream.active).toBe(true);
+    });
+
+    it('while it stays withdrawn keeps trying with growing pauses (capped), and follows again once it is back', async () => {
+      const source = new Refusable();
+      const stream = new LocationStream(source, 5, { firstMs: 2000, maxMs: 10000 });
+      const got: Fix[] = [];
+      await stream.subscribe((f) => void got.push(f)).ready;
+      source.refusing = true;
+      await source.fail(1, 'User denied Geolocation');
+      // Tries at 2 s, then 4 s, 8 s and 10 s later.
+      const at: number[] = [];
+      for (let t = 0; t < 30000; t += 500) {
+        const before = source.watchCalls;
+        await vi.advanceTimersByTimeAsync(500);
+        if (source.watchCalls > before) at.push(t + 500);
+      }
+      expect(at).toEqual([2000, 6000, 14000, 24000]);
+      source.refusing = false;
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(source.openWatches).toBe(1);
+      await source.emit(1, 1);
+      expect(got).toHaveLength(1);
+    });
+
+    it('a cancel during the pause stops the retries', async () => {
+      const source = new ScriptedPositionSource();
+      const stream = new LocationStream(source);
+      const sub = stream.subscribe(() => undefined);
+      await sub.ready;
+      await source.fail(1, 'User denied Geolocation');
+      await sub.cancel();
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(source.watchCalls).toBe(1);
+      expect(source.openWatches).toBe(0);
+      expect(stream.active).toBe(false);
+    });
   });
 
   it('delivers nothing after cancel, even before the device watch is cleared', async () => {

@@ -38,6 +38,9 @@ export interface PositionSubscription {
   cancel(): Promise<void>;
 }
 
+/** The W3C code of a position error for a withdrawn permission. */
+export const PERMISSION_DENIED = 1;
+
 /**
  * The position stream the tracking legs listen to: best accuracy, a fix only
  * after 5 metres of movement (the plugin has no distance filter, so it is
@@ -45,6 +48,12 @@ export interface PositionSubscription {
  * one before anything else. Errors of the stream are logged and never end it —
  * Chromium's emulation sends an error (code 2) before each emulated change,
  * and a device may recover once location services are back.
+ *
+ * A withdrawn permission is the one error after which the browser sends
+ * nothing more on that watch, even once the permission is given back. So the
+ * stream drops the dead watch and starts a new one after a pause (growing
+ * while the permission stays withdrawn): the leg follows the device again as
+ * soon as positions may be had.
  */
 export class LocationStream {
   private current: PositionSubscription | null = null;
@@ -52,34 +61,61 @@ export class LocationStream {
   constructor(
     private readonly source: PositionSource = devicePositionSource,
     private readonly distanceFilterM = 5,
+    private readonly restart = { firstMs: 2000, maxMs: 10000 },
   ) {}
 
   subscribe(onFix: (fix: Fix) => unknown): PositionSubscription {
     if (this.current) void this.current.cancel();
     let cancelled = false;
     let last: Fix | null = null;
-    const watchId = this.source.watch({ enableHighAccuracy: true }, (fix, error) => {
+    let restartTimer: ReturnType<typeof setTimeout> | null = null;
+    let restarts = 0;
+
+    const handle = (fix: Fix | null, error?: unknown): unknown => {
       if (cancelled) return undefined;
       if (!fix) {
         const e = error as { code?: unknown; message?: unknown } | undefined;
         console.warn('Position stream error', e?.code ?? '', e?.message ?? String(error));
+        if (e?.code === PERMISSION_DENIED) restartLater();
         return undefined;
       }
+      restarts = 0;
       if (last && distanceMetres(last, fix) < this.distanceFilterM) return undefined;
       last = fix;
       return onFix(fix);
-    });
+    };
+    const first = this.source.watch({ enableHighAccuracy: true }, handle);
+    let watchId: Promise<string> = first;
+
+    const restartLater = () => {
+      if (cancelled || restartTimer !== null) return;
+      const dead = watchId;
+      void dead.then((id) => this.source.clearWatch(id)).catch(() => undefined);
+      const pause = Math.min(this.restart.maxMs, this.restart.firstMs * 2 ** restarts++);
+      console.warn(`Position watch ended; starting a new one in ${pause} ms`);
+      restartTimer = setTimeout(() => {
+        restartTimer = null;
+        if (cancelled) return;
+        watchId = this.source.watch({ enableHighAccuracy: true }, handle);
+        // Still refused: try again after a longer pause.
+        watchId.catch(() => restartLater());
+      }, pause);
+    };
+
     const sub: PositionSubscription = {
-      ready: watchId.then(() => undefined),
+      ready: first.then(() => undefined),
       cancel: async () => {
         if (cancelled) return;
         cancelled = true;
+        if (restartTimer !== null) clearTimeout(restartTimer);
+        restartTimer = null;
         if (this.current === sub) this.current = null;
-        await this.source.clearWatch(await watchId);
+        const id = await watchId.catch(() => null);
+        if (id !== null) await this.source.clearWatch(id);
       },
     };
-    // A watch the device refused is not a running subscription.
-    watchId.catch(() => {
+    // A watch the device refused at the start is not a running subscription.
+    first.catch(() => {
       cancelled = true;
       if (this.current === sub) this.current = null;
     });
@@ -184,7 +220,10 @@ export class ScriptedPositionSource implements PositionSource {
     await Promise.all([...this.watches.values()].map((cb) => cb(fix)));
   }
 
+  /** Delivers an error; like a browser, a withdrawn permission ends every open watch. */
   async fail(code: number, message: string): Promise<void> {
-    await Promise.all([...this.watches.values()].map((cb) => cb(null, { code, message })));
+    const open = [...this.watches];
+    if (code === PERMISSION_DENIED) this.watches.clear();
+    await Promise.all(open.map(([, cb]) => cb(null, { code, message })));
   }
 }
