@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
-import { test, expect, consoleLines, DEMO, type Backend } from './fixtures';
+import { test, expect, consoleLines, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
-import { decisions, expectMarkers, expectPublishing, LORRY, map, moveTo, padBox, page, sheet, signWithMouse, signWithTouch, toast, waitForDoc } from './trip_helpers';
+import { decisions, expectMarkers, expectPublishing, LORRY, map, moveTo, padBox, page, sheet, signIn, signWithMouse, signWithTouch, toast, waitForDoc } from './trip_helpers';
 
 // A driver runs whole trips: positions come from the browser's emulated
 // geolocation, signatures are drawn with real touch (or mouse) moves, and the
@@ -63,16 +63,6 @@ function expectSignaturePng(sign: string, padWidth: number): void {
   expect({ width: facts.width, height: facts.height }).toEqual({ width: Math.ceil(padWidth * 3), height: 600 });
   expect(facts.cornerAlpha).toBe(0);
   expect(facts.inked).toBeGreaterThan(500);
-}
-
-async function signIn(app: Page, url: string): Promise<void> {
-  await app.goto(url);
-  await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
-  await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
-  await app.getByRole('button', { name: 'Login', exact: true }).click();
-  await app.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await app.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(app.getByRole('navigation')).toBeVisible({ timeout: 8000 });
 }
 
 /** Pulls the scrolled content down with one finger, from near its top. */

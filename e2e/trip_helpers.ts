@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, type Backend } from './fixtures';
+import { expect, DEMO, type Backend } from './fixtures';
 import { DEMO_IDS } from './landing_helpers';
 
 // Shared by the trip and fault browser tests: the screen on top, the signature
@@ -102,4 +102,15 @@ export async function signWithMouse(app: Page): Promise<number> {
 export async function decisions(backend: Backend): Promise<Record<string, string>[]> {
   const log = (await backend.admin('/__admin/requests?endpoint=lorrydecision.php')) as { requests: { body: Record<string, string> }[] };
   return log.requests.map((r) => r.body);
+}
+
+/** Signs in through the form, so the login reply sets the currency and the directions key. */
+export async function signIn(app: Page, url: string): Promise<void> {
+  await app.goto(url);
+  await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
+  await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
+  await app.getByRole('button', { name: 'Login', exact: true }).click();
+  await app.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await app.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(app.getByRole('navigation')).toBeVisible({ timeout: 8000 });
 }
