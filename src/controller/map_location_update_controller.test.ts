@@ -364,6 +364,26 @@ describe('per-fix handler', () => {
     expect(map.bearing).toBeCloseTo(90, 3);
   });
 
+  it('a document that cannot be written does not hold the leg up: every fix still moves the lorry and routes', async () => {
+    const tried: string[] = [];
+    const failing: LocationWriter = {
+      setLocation: async (_ispicked, late) => {
+        tried.push(late);
+        throw Object.assign(new Error('Internal error encountered.'), { code: 'internal' });
+      },
+    };
+    const { map, directions, fix } = setup({ locationServices: failing });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    await fix(11.01, 21);
+    expect(tried).toEqual(['11.0', '11.01']);
+    expect(map.markers.get('origin')!.position).toEqual(new LatLng(11.01, 21));
+    expect(directions.calls).toHaveLength(2);
+    expect(map.isLoading).toBe(false);
+    expect(map.trackingLeg.kind).toBe('pickup');
+  });
+
   it('a route reply without a route leaves no line but keeps the markers', async () => {
     const { map, directions, fix } = setup();
     map.goForPickUp('1', '10', '20');
