@@ -14,3 +14,15 @@ export function setupIonic(): void {
   document.documentElement.style.setProperty('--ion-color-primary', '#1347FF');
   document.documentElement.style.setProperty('--ion-font-family', 'urbani_regular, system-ui, sans-serif');
 }
+
+const defined = new Set<() => void>();
+
+/** Sets Ionic up and defines the given elements, each once per process. */
+export function defineIonicElements(...defines: (() => void)[]): void {
+  setupIonic();
+  for (const define of defines) {
+    if (defined.has(define)) continue;
+    defined.add(define);
+    define();
+  }
+}

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { setupIonic } from './ionic';
+import { defineIonicElements } from './ionic';
 import './toast.css';
 
 /** Every toast shown in this process, newest last (read by the browser tests). */
@@ -16,8 +16,7 @@ export function showToast(message: string): void {
   }
   if (typeof document === 'undefined') return;
   // The plugin's web toast draws nothing without extra elements, so the web uses ion-toast.
-  setupIonic();
-  defineCustomElement();
+  defineIonicElements(defineCustomElement);
   const el = document.createElement('ion-toast');
   el.message = message;
   el.duration = 2500;

@@ -9,19 +9,11 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import './history_lists.css';
 import { pageAt, scrollLeftFor } from '../controller/onboarding_screen_controller';
-import { setupIonic } from '../platform/ionic';
+import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { CommonSimmer } from '../widgets/commonSimmer';
 
-let ionicReady = false;
-function defineIonic(): void {
-  if (ionicReady) return;
-  ionicReady = true;
-  setupIonic();
-  defineContent();
-  defineRefresher();
-  defineRefresherContent();
-}
+const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent);
 
 export const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
 

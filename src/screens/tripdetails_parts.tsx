@@ -23,7 +23,7 @@ import {
 import { contactRows, loaderLine, paymentRows, type TripRecord } from '../controller/trip_view';
 import { openSignatureSheet } from '../helpers/signaturecanvas';
 import { globals } from '../platform/globals';
-import { setupIonic } from '../platform/ionic';
+import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { useController } from '../platform/state';
@@ -32,16 +32,7 @@ import { CommonSimmer } from '../widgets/commonSimmer';
 import { Icon } from '../widgets/icon';
 import { RouteMap } from '../widgets/route_map';
 
-let ionicReady = false;
-function defineIonic(): void {
-  if (ionicReady) return;
-  ionicReady = true;
-  setupIonic();
-  defineContent();
-  defineRefresher();
-  defineRefresherContent();
-  defineSpinner();
-}
+const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent, defineSpinner);
 
 /** Only a spinner, centred: the screen while its first reply is awaited. */
 export function DetailsSpinner({ label }: { label: string }) {
