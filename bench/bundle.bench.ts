@@ -76,12 +76,20 @@ export async function run(): Promise<{ appGzip: number; minimalGzip: number; rat
   writeFileSync(join(work, 'entry.tsx'), minimalEntry());
   writeFileSync(join(work, 'index.html'), '<!doctype html><html><body><script type="module" src="./entry.tsx"></script></body></html>');
   const quiet = { logLevel: 'silent' as const, configFile: false as const };
-  await build({ ...quiet, root, base: './', build: { outDir: join(root, 'bench/out/app'), emptyOutDir: true }, plugins: [(await import('@vitejs/plugin-react')).default()] });
+  await build({
+    ...quiet,
+    root,
+    base: './',
+    build: { outDir: join(root, 'bench/out/app'), emptyOutDir: true },
+    plugins: [(await import('@vitejs/plugin-react')).default()],
+  });
   await build({ ...quiet, root: work, base: './', build: { outDir: join(work, 'dist'), emptyOutDir: true } });
   const appGzip = gzipJs(join(root, 'bench/out/app'));
   const minimalGzip = gzipJs(join(work, 'dist'));
   const ratio = appGzip / minimalGzip;
-  console.log(`bundle: app ${(appGzip / 1024).toFixed(1)} KiB gzip, minimal page with the same imports ${(minimalGzip / 1024).toFixed(1)} KiB gzip, ratio ${ratio.toFixed(3)} (target <= 1.3)`);
+  console.log(
+    `bundle: app ${(appGzip / 1024).toFixed(1)} KiB gzip, minimal page with the same imports ${(minimalGzip / 1024).toFixed(1)} KiB gzip, ratio ${ratio.toFixed(3)} (target <= 1.3)`,
+  );
   return { appGzip, minimalGzip, ratio };
 }
 

@@ -53,14 +53,23 @@ function instrument({ ids, silent }: { ids: typeof DEMO; silent: boolean }): voi
 }
 
 async function measure(browser: Browser, url: string, mode: Mode): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 393, height: 851 }, hasTouch: true, isMobile: true, permissions: ['geolocation'] });
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    hasTouch: true,
+    isMobile: true,
+    permissions: ['geolocation'],
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript(instrument, { ids: DEMO, silent: mode === 'console silenced' });
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __bench: { firstRowPainted?: number } }).__bench.firstRowPainted !== undefined, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { firstRowPainted?: number } }).__bench.firstRowPainted !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     // Let the list settle (measured row heights, overscan) before counting rows.
     await page.waitForTimeout(300);
     return await page.evaluate(() => {
@@ -82,10 +91,17 @@ async function measure(browser: Browser, url: string, mode: Mode): Promise<Sampl
 export async function run() {
   const server = await startServer({ port: 0, admin: true, quiet: true });
   const admin = async (path: string, body: unknown) => {
-    const res = await fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);
   };
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const samples = new Map<string, Sample[]>();
   const key = (mode: Mode, n: number) => `${mode}/${n}`;
   try {
@@ -116,10 +132,18 @@ export async function run() {
   const results = MODES.map((mode) => {
     const small = summary(mode, SIZES[0]);
     const large = summary(mode, SIZES[1]);
-    const r = { mode, small, large, ratioFromPast: large.fromPastMs / small.fromPastMs, ratioFromCurrent: large.fromCurrentMs / small.fromCurrentMs };
+    const r = {
+      mode,
+      small,
+      large,
+      ratioFromPast: large.fromPastMs / small.fromPastMs,
+      ratioFromCurrent: large.fromCurrentMs / small.fromCurrentMs,
+    };
     console.log(`My Loads, ${mode}, medians of ${RUNS} runs each:`);
     console.log(`  rows in the DOM: ${large.maxRowsInDom} with 10,000 loads (target <= 50), ${small.maxRowsInDom} with 20`);
-    console.log(`  last reply ("Past") -> first row painted: 10,000 loads ${f(large.fromPastMs)} ms, 20 loads ${f(small.fromPastMs)} ms, ratio ${r.ratioFromPast.toFixed(2)} (target <= 2)`);
+    console.log(
+      `  last reply ("Past") -> first row painted: 10,000 loads ${f(large.fromPastMs)} ms, 20 loads ${f(small.fromPastMs)} ms, ratio ${r.ratioFromPast.toFixed(2)} (target <= 2)`,
+    );
     console.log(
       `  reply with the loads ("Current") -> first row painted: 10,000 loads ${f(large.fromCurrentMs)} ms, 20 loads ${f(small.fromCurrentMs)} ms, ratio ${r.ratioFromCurrent.toFixed(2)} (target <= 2)`,
     );

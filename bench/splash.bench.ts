@@ -38,7 +38,10 @@ export async function run(): Promise<{ appMs: number; staticMs: number; ratio: n
   cpSync(join(root, 'dist'), dist, { recursive: true });
   writeFileSync(join(dist, 'static-logo.html'), STATIC_PAGE);
   const server = await startServer({ port: 0, distDir: dist, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const app: number[] = [];
   const stat: number[] = [];
   try {
@@ -59,7 +62,9 @@ export async function run(): Promise<{ appMs: number; staticMs: number; ratio: n
   const appMs = median(app);
   const staticMs = median(stat);
   const ratio = appMs / staticMs;
-  console.log(`splash logo painted: app ${appMs.toFixed(1)} ms, static page ${staticMs.toFixed(1)} ms (medians of ${app.length}), ratio ${ratio.toFixed(2)} (target <= 3)`);
+  console.log(
+    `splash logo painted: app ${appMs.toFixed(1)} ms, static page ${staticMs.toFixed(1)} ms (medians of ${app.length}), ratio ${ratio.toFixed(2)} (target <= 3)`,
+  );
   return { appMs, staticMs, ratio };
 }
 

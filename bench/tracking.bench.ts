@@ -119,7 +119,12 @@ function buildTracker(m: Modules, cacheIcons: boolean) {
 const settle = () => new Promise<void>((r) => setImmediate(r));
 
 /** Drives `count` fixes ~11 m apart; returns the time spent on each batch, in ms. */
-async function drive(source: LocationModule.ScriptedPositionSource, from: number, count: number, onBatch?: (i: number) => void): Promise<number[]> {
+async function drive(
+  source: LocationModule.ScriptedPositionSource,
+  from: number,
+  count: number,
+  onBatch?: (i: number) => void,
+): Promise<number[]> {
   const batches: number[] = [];
   let t = 0;
   for (let i = 0; i < count; i++) {
@@ -203,9 +208,13 @@ async function measure(): Promise<TrackingFigures> {
 function print(f: TrackingFigures): void {
   const r = (x: number, d = 3) => x.toFixed(d);
   console.log(`tracking: ${f.fixes} fixes through the per-fix handler`);
-  console.log(`  time per fix  first 1,000 ${r(f.firstMsPerFix, 4)} ms, last 1,000 ${r(f.lastMsPerFix, 4)} ms  ratio ${r(f.timeRatio)} (target ≤ 1.1)`);
+  console.log(
+    `  time per fix  first 1,000 ${r(f.firstMsPerFix, 4)} ms, last 1,000 ${r(f.lastMsPerFix, 4)} ms  ratio ${r(f.timeRatio)} (target ≤ 1.1)`,
+  );
   console.log(`  ms per 1,000 fixes, in order: ${f.batchMs.map((b) => r(b, 1)).join(' ')}`);
-  console.log(`  heap          after 1,000 ${r(f.heapAfterFirstMB, 2)} MB, after all ${r(f.heapAfterAllMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ 1.2)`);
+  console.log(
+    `  heap          after 1,000 ${r(f.heapAfterFirstMB, 2)} MB, after all ${r(f.heapAfterAllMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ 1.2)`,
+  );
   console.log(
     `  icon decodes per 1,000 fixes  without cache ${f.decodesPer1000WithoutCache}, with cache ${f.decodesPer1000WithCache}  ratio ${r(f.decodeRatio, 1)} (target ≥ 10)`,
   );

@@ -122,8 +122,7 @@ function denied(message: string): DirectionsReply {
 /** The reply to GET maps/api/directions/json with the given query, checked against the service key. */
 export function directionsReply(query: URLSearchParams, serviceKey: string): DirectionsReply {
   const key = query.get('key');
-  if (key === null || key === '')
-    return denied('You must use an API key to authenticate each request to the directions service.');
+  if (key === null || key === '') return denied('You must use an API key to authenticate each request to the directions service.');
   if (serviceKey === '' || key !== serviceKey) return denied('The provided API key is invalid.');
   const originText = query.get('origin');
   const destText = query.get('destination');

@@ -82,7 +82,12 @@ describe('reply shapes', () => {
       else expect(typeof v, `${f} is a text`).toBe('string');
     }
     if ('post_date' in rec) expect(rec.post_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    for (const [k, range] of [['pick_lat', INDIA.lat], ['drop_lat', INDIA.lat], ['pick_lng', INDIA.lng], ['drop_lng', INDIA.lng]] as const) {
+    for (const [k, range] of [
+      ['pick_lat', INDIA.lat],
+      ['drop_lat', INDIA.lat],
+      ['pick_lng', INDIA.lng],
+      ['drop_lng', INDIA.lng],
+    ] as const) {
       if (!(k in rec)) continue;
       const n = Number(rec[k]);
       expect(n).toBeGreaterThan(range[0]);
@@ -202,7 +207,7 @@ describe('histories and details', () => {
     expect(json).not.toHaveProperty('LoadDetails');
   });
 
-  it("the other owner does get its own load", async () => {
+  it('the other owner does get its own load', async () => {
     expect((await details('load', '590', '13')).Result).toBe('true');
   });
 });
@@ -234,7 +239,9 @@ describe('lorrydecision.php', () => {
   it('keeps each signature and shows it to the owner exactly as sent', async () => {
     const sign = signaturePng();
     await decide('503', '2', 'POST_LOAD', sign);
-    const state = (await (await fetch(`${s.url}/owner/state.json`)).json()) as { signatures: Array<{ tripId: string; decision: string; url: string }> };
+    const state = (await (await fetch(`${s.url}/owner/state.json`)).json()) as {
+      signatures: Array<{ tripId: string; decision: string; url: string }>;
+    };
     expect(state.signatures).toHaveLength(1);
     expect(state.signatures[0]).toMatchObject({ tripId: '503', decision: 'drop' });
     const img = await fetch(s.url + state.signatures[0]!.url);
@@ -245,7 +252,9 @@ describe('lorrydecision.php', () => {
   });
 
   const png = signaturePng();
-  const jpegHeader = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+  const jpegHeader = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0,
+  ]);
   it.each([
     ['a data-URI prefix', `data:image/png;base64,${png}`],
     ['garbage text', 'not a signature!'],
@@ -289,17 +298,27 @@ describe('lorrydecision.php', () => {
 });
 
 describe('bad requests', () => {
-  const POST_FILES = ['login_user.php', 'load_history.php', 'load_details.php', 'book_history.php', 'book_details.php', 'lorrydecision.php'];
-  it.each([['{bad json'], ['[]'], ['"text"'], ['null'], ['']])('a body of %j gets a 400 JSON envelope from every POST endpoint', async (body) => {
-    for (const f of POST_FILES) {
-      const r = await post(api(f), body);
-      expect(r.status, f).toBe(400);
-      expect(r.type).toMatch(/^application\/json/);
-      expect(r.json).toMatchObject({ Result: 'false', ResponseCode: '400' });
-    }
-    // and the server carries on
-    expect((await post(api('login_user.php'), LOGIN)).json.Result).toBe('true');
-  });
+  const POST_FILES = [
+    'login_user.php',
+    'load_history.php',
+    'load_details.php',
+    'book_history.php',
+    'book_details.php',
+    'lorrydecision.php',
+  ];
+  it.each([['{bad json'], ['[]'], ['"text"'], ['null'], ['']])(
+    'a body of %j gets a 400 JSON envelope from every POST endpoint',
+    async (body) => {
+      for (const f of POST_FILES) {
+        const r = await post(api(f), body);
+        expect(r.status, f).toBe(400);
+        expect(r.type).toMatch(/^application\/json/);
+        expect(r.json).toMatchObject({ Result: 'false', ResponseCode: '400' });
+      }
+      // and the server carries on
+      expect((await post(api('login_user.php'), LOGIN)).json.Result).toBe('true');
+    },
+  );
 
   it.each([
     ['GET', 'login_user.php'],

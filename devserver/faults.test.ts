@@ -15,11 +15,23 @@ async function setFault(endpoint: string, kind: string | null, ms?: number) {
 
 // `again` picks a second trip for the decision, since a successful one moves its trip on.
 const REQUESTS: Record<DriverEndpoint, (again: boolean) => RequestInit & { path: string }> = {
-  'login_user.php': () => ({ path: 'login_user.php', method: 'POST', body: JSON.stringify({ email: 'driver@haulvex.test', password: 'demo1234' }) }),
+  'login_user.php': () => ({
+    path: 'login_user.php',
+    method: 'POST',
+    body: JSON.stringify({ email: 'driver@haulvex.test', password: 'demo1234' }),
+  }),
   'country_code.php': () => ({ path: 'country_code.php', method: 'GET' }),
-  'load_history.php': () => ({ path: 'load_history.php', method: 'POST', body: JSON.stringify({ owner_id: OWNER, status: 'Current', lorry_id: LORRY }) }),
+  'load_history.php': () => ({
+    path: 'load_history.php',
+    method: 'POST',
+    body: JSON.stringify({ owner_id: OWNER, status: 'Current', lorry_id: LORRY }),
+  }),
   'load_details.php': () => ({ path: 'load_details.php', method: 'POST', body: JSON.stringify({ load_id: '501', owner_id: OWNER }) }),
-  'book_history.php': () => ({ path: 'book_history.php', method: 'POST', body: JSON.stringify({ owner_id: OWNER, status: 'Current', lorry_id: LORRY }) }),
+  'book_history.php': () => ({
+    path: 'book_history.php',
+    method: 'POST',
+    body: JSON.stringify({ owner_id: OWNER, status: 'Current', lorry_id: LORRY }),
+  }),
   'book_details.php': () => ({ path: 'book_details.php', method: 'POST', body: JSON.stringify({ load_id: '801', owner_id: OWNER }) }),
   'lorrydecision.php': (again) => ({
     path: 'lorrydecision.php',
@@ -55,7 +67,10 @@ async function call(endpoint: DriverEndpoint, again = false): Promise<Response> 
 }
 
 async function flow501(): Promise<unknown> {
-  const r = await fetch(`${s.url}/driver_api/load_details.php`, { method: 'POST', body: JSON.stringify({ load_id: '501', owner_id: OWNER }) });
+  const r = await fetch(`${s.url}/driver_api/load_details.php`, {
+    method: 'POST',
+    body: JSON.stringify({ load_id: '501', owner_id: OWNER }),
+  });
   return ((await r.json()) as { LoadDetails: { flow_id: unknown } }).LoadDetails.flow_id;
 }
 
@@ -103,7 +118,10 @@ const DRIVER_EFFECTS: Record<string, Check> = {
   },
   refuse: async (e) => {
     await expect(call(e)).rejects.toThrow(TypeError);
-    const log = (await (await fetch(`${s.url}/__admin/requests?endpoint=${e}`)).json()) as { counts: Record<string, number>; requests: Array<{ fault: string }> };
+    const log = (await (await fetch(`${s.url}/__admin/requests?endpoint=${e}`)).json()) as {
+      counts: Record<string, number>;
+      requests: Array<{ fault: string }>;
+    };
     expect(log.counts[e]).toBe(1);
     expect(log.requests[0]!.fault).toBe('refuse');
   },
@@ -150,7 +168,10 @@ describe('Firestore and directions faults', () => {
     ['refuse', undefined],
   ])('Firestore "%s": the SDK write fails and the document keeps its values; cleared, the write lands', async (kind, code) => {
     await setFault('firestore', kind);
-    const err = (await write().then(() => null, (e: unknown) => e)) as { code?: string } | null;
+    const err = (await write().then(
+      () => null,
+      (e: unknown) => e,
+    )) as { code?: string } | null;
     expect(err).not.toBeNull();
     if (code) expect(err!.code).toBe(code);
     expect(await late()).toBe('0');
@@ -167,19 +188,26 @@ describe('Firestore and directions faults', () => {
     expect(await late()).toBe('28.5');
   });
 
-  const route = () => fetch(`${s.url}/maps/api/directions/json?origin=28.7,77.1&destination=26.9,75.8&mode=driving&key=demo-directions-key`);
+  const route = () =>
+    fetch(`${s.url}/maps/api/directions/json?origin=28.7,77.1&destination=26.9,75.8&mode=driving&key=demo-directions-key`);
 
   it.each([
-    ['denied', async (res: Response) => {
-      expect(res.status).toBe(200);
-      expect(await res.json()).toMatchObject({ status: 'REQUEST_DENIED', routes: [] });
-    }],
+    [
+      'denied',
+      async (res: Response) => {
+        expect(res.status).toBe(200);
+        expect(await res.json()).toMatchObject({ status: 'REQUEST_DENIED', routes: [] });
+      },
+    ],
     ['status500', async (res: Response) => expect(res.status).toBe(500)],
-    ['nonjson', async (res: Response) => {
-      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      const text = await res.text();
-      expect(() => JSON.parse(text)).toThrow();
-    }],
+    [
+      'nonjson',
+      async (res: Response) => {
+        expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+        const text = await res.text();
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
   ] as const)('directions "%s" with the right key, and OK once cleared', async (kind, check) => {
     await setFault('directions', kind);
     await check(await route());

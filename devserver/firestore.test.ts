@@ -87,8 +87,16 @@ describe('Firestore REST details', () => {
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify({
         writes: [
-          { update: { name: docName(LORRY), fields: { late: { stringValue: '5.0' } } }, updateMask: { fieldPaths: ['late'] }, currentDocument: { exists: true } },
-          { update: { name: docName('404'), fields: { late: { stringValue: '5.0' } } }, updateMask: { fieldPaths: ['late'] }, currentDocument: { exists: true } },
+          {
+            update: { name: docName(LORRY), fields: { late: { stringValue: '5.0' } } },
+            updateMask: { fieldPaths: ['late'] },
+            currentDocument: { exists: true },
+          },
+          {
+            update: { name: docName('404'), fields: { late: { stringValue: '5.0' } } },
+            updateMask: { fieldPaths: ['late'] },
+            currentDocument: { exists: true },
+          },
         ],
       }),
     });
@@ -100,7 +108,11 @@ describe('Firestore REST details', () => {
 
   it.each([
     ['a name of another project', { writes: [{ update: { name: docName(LORRY).replace('demo-haulvex', 'other'), fields: {} } }] }, 400],
-    ['a collection path instead of a document', { writes: [{ update: { name: 'projects/demo-haulvex/databases/(default)/documents/Lorryownersubdriver', fields: {} } }] }, 400],
+    [
+      'a collection path instead of a document',
+      { writes: [{ update: { name: 'projects/demo-haulvex/databases/(default)/documents/Lorryownersubdriver', fields: {} } }] },
+      400,
+    ],
     ['no writes array', { write: [] }, 400],
     ['a body that is not JSON', 'nope', 400],
   ])('refuses %s with a JSON error body', async (_n, body, status) => {

@@ -19,7 +19,9 @@ function truck(body: BodyKind, bodyColor: string, cabColor: string): Buffer {
   r.rect(cabX, 30, 22, 30, cab).rect(cabX + 10, 34, 10, 10, glass);
   switch (body) {
     case 'open':
-      r.rect(8, 44, bodyLen, 16, load).rect(8, 36, 4, 8, load).rect(8 + bodyLen - 4, 36, 4, 8, load);
+      r.rect(8, 44, bodyLen, 16, load)
+        .rect(8, 36, 4, 8, load)
+        .rect(8 + bodyLen - 4, 36, 4, 8, load);
       break;
     case 'container':
     case 'trailer':

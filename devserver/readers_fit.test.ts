@@ -1,10 +1,10 @@
 // The demo replies against the app's own strict readers: every reply must read,
 // with the members in the readers' order, and a "wrongtype" fault must not.
 import { describe, expect, it } from 'vitest';
-import { BookedDetailsModel } from '../src/models/bookedhisory_model';
+import { BookedDetailsModel } from '../src/models/booked_history_model';
 import { BookedLorryModel } from '../src/models/bookedlorries_model';
-import { ContryCodeModel } from '../src/models/countrycode_model';
-import { MyLoadsDetialsModel } from '../src/models/loadetails_model';
+import { CountryCodeModel } from '../src/models/countrycode_model';
+import { LoadDetailsModel } from '../src/models/load_details_model';
 import { MyLoadsModel } from '../src/models/myloads_model';
 import { BOOK_DETAIL_FIELDS, BOOK_HISTORY_FIELDS, LOAD_DETAIL_FIELDS, LOAD_HISTORY_FIELDS } from './records';
 import { LORRY, OWNER, post, useServer } from './testkit';
@@ -15,7 +15,7 @@ const hist = (status: string) => ({ owner_id: OWNER, status, lorry_id: LORRY });
 
 describe("demo replies read with the app's readers", () => {
   it('country codes', async () => {
-    const m = ContryCodeModel.fromJson(await (await fetch(api('country_code.php'))).json());
+    const m = CountryCodeModel.fromJson(await (await fetch(api('country_code.php'))).json());
     expect(m.CountryCode.length).toBeGreaterThan(0);
   });
 
@@ -24,7 +24,7 @@ describe("demo replies read with the app's readers", () => {
     expect(loads.LoadHistoryData.length).toBeGreaterThanOrEqual(3);
     expect(Object.keys(loads.LoadHistoryData[0]!.toJson())).toEqual([...LOAD_HISTORY_FIELDS]);
     for (const row of loads.LoadHistoryData) {
-      const d = MyLoadsDetialsModel.fromJson((await post(api('load_details.php'), { load_id: row.id, owner_id: OWNER })).json);
+      const d = LoadDetailsModel.fromJson((await post(api('load_details.php'), { load_id: row.id, owner_id: OWNER })).json);
       expect(d.LoadDetails?.id).toBe(row.id);
       expect(Object.keys(d.LoadDetails!.toJson())).toEqual([...LOAD_DETAIL_FIELDS]);
     }
@@ -40,9 +40,9 @@ describe("demo replies read with the app's readers", () => {
   });
 
   it.each([
-    ['country_code.php', null, (j: unknown) => ContryCodeModel.fromJson(j)],
+    ['country_code.php', null, (j: unknown) => CountryCodeModel.fromJson(j)],
     ['load_history.php', hist('Current'), (j: unknown) => MyLoadsModel.fromJson(j)],
-    ['load_details.php', { load_id: '501', owner_id: OWNER }, (j: unknown) => MyLoadsDetialsModel.fromJson(j)],
+    ['load_details.php', { load_id: '501', owner_id: OWNER }, (j: unknown) => LoadDetailsModel.fromJson(j)],
     ['book_history.php', hist('Current'), (j: unknown) => BookedLorryModel.fromJson(j)],
     ['book_details.php', { load_id: '801', owner_id: OWNER }, (j: unknown) => BookedDetailsModel.fromJson(j)],
   ] as const)('%s under the "wrongtype" fault cannot be read', async (file, body, read) => {

@@ -9,7 +9,8 @@ import { LORRY, OWNER, post, signaturePng, useServer } from './testkit';
 const s = useServer();
 const admin = (path: string, init?: RequestInit) => fetch(`${s.url}/__admin/${path}`, init);
 const currentLoads = async () =>
-  (await post(`${s.url}/driver_api/load_history.php`, { owner_id: OWNER, status: 'Current', lorry_id: LORRY })).json.LoadHistoryData as Array<Record<string, unknown>>;
+  (await post(`${s.url}/driver_api/load_history.php`, { owner_id: OWNER, status: 'Current', lorry_id: LORRY })).json
+    .LoadHistoryData as Array<Record<string, unknown>>;
 
 describe('admin API', () => {
   it('logs what the endpoints received: counts per endpoint and the bodies, "sign" included', async () => {
@@ -31,7 +32,13 @@ describe('admin API', () => {
   });
 
   it('reset restores the trips, the live document, the faults and the log', async () => {
-    await post(`${s.url}/driver_api/lorrydecision.php`, { status: '1', load_id: '501', owner_id: OWNER, load_type: 'POST_LOAD', sign: signaturePng() });
+    await post(`${s.url}/driver_api/lorrydecision.php`, {
+      status: '1',
+      load_id: '501',
+      owner_id: OWNER,
+      load_type: 'POST_LOAD',
+      sign: signaturePng(),
+    });
     await admin(`doc/${LORRY}`, { method: 'PUT', body: JSON.stringify({ late: '1.0', long: '2.0', ispicked: '2' }) });
     await admin('fault', { method: 'POST', body: JSON.stringify({ endpoint: 'book_history.php', kind: 'status500' }) });
 
@@ -53,7 +60,8 @@ describe('admin API', () => {
     const rows = await currentLoads();
     expect(rows).toHaveLength(10000);
     expect(new Set(rows.map((r) => r.id)).size).toBe(10000);
-    const pastBefore = (await post(`${s.url}/driver_api/load_history.php`, { owner_id: OWNER, status: 'Past', lorry_id: LORRY })).json.LoadHistoryData as unknown[];
+    const pastBefore = (await post(`${s.url}/driver_api/load_history.php`, { owner_id: OWNER, status: 'Past', lorry_id: LORRY })).json
+      .LoadHistoryData as unknown[];
     expect(pastBefore.length).toBeGreaterThanOrEqual(3);
 
     const id = String(rows[9999]!.id);
@@ -76,7 +84,10 @@ describe('admin API', () => {
 
   it('patches one trip with any JSON values, for odd-data tests', async () => {
     const long = 'Ω'.repeat(300);
-    const res = await admin('patch', { method: 'POST', body: JSON.stringify({ kind: 'load', id: '502', fields: { pickup_state: long, vehicle_img: 'missing/none.png' } }) });
+    const res = await admin('patch', {
+      method: 'POST',
+      body: JSON.stringify({ kind: 'load', id: '502', fields: { pickup_state: long, vehicle_img: 'missing/none.png' } }),
+    });
     expect(res.status).toBe(200);
     const row = (await currentLoads()).find((l) => l.id === '502')!;
     expect(row).toMatchObject({ pickup_state: long, vehicle_img: 'missing/none.png' });
@@ -95,7 +106,13 @@ describe('admin API', () => {
   it('does not exist when admin is not enabled', async () => {
     const plain = await startServer({ port: 0, quiet: true, distDir: join(tmpdir(), 'no-such-dist') });
     try {
-      for (const [method, path] of [['POST', 'reset'], ['POST', 'fault'], ['GET', 'requests'], ['GET', `doc/${LORRY}`], ['POST', 'loads']] as const) {
+      for (const [method, path] of [
+        ['POST', 'reset'],
+        ['POST', 'fault'],
+        ['GET', 'requests'],
+        ['GET', `doc/${LORRY}`],
+        ['POST', 'loads'],
+      ] as const) {
         const res = await fetch(`${plain.url}/__admin/${path}`, { method, body: method === 'POST' ? '{}' : undefined });
         expect(res.status, path).toBe(404);
       }

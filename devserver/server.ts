@@ -51,7 +51,10 @@ function envelope500(msg: string) {
   return { ResponseCode: '500', Result: 'false', ResponseMsg: msg };
 }
 
-export function buildApp(state: ServerState, opts: { distDir: string; admin: boolean; quiet: boolean; reset: () => void; closing: AbortSignal }): Hono<AppEnv> {
+export function buildApp(
+  state: ServerState,
+  opts: { distDir: string; admin: boolean; quiet: boolean; reset: () => void; closing: AbortSignal },
+): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
@@ -116,7 +119,12 @@ export function buildApp(state: ServerState, opts: { distDir: string; admin: boo
     const fault = state.faults.get('directions')?.kind;
     if (fault === 'status500') return c.json({ error_message: 'Internal error', routes: [], status: 'UNKNOWN_ERROR' }, 500, CORS_ANY);
     if (fault === 'nonjson') return c.html('<html><body>Bad gateway</body></html>', 502, CORS_ANY);
-    if (fault === 'denied') return c.json({ error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' }, 200, CORS_ANY);
+    if (fault === 'denied')
+      return c.json(
+        { error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' },
+        200,
+        CORS_ANY,
+      );
     return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200, CORS_ANY);
   });
 
@@ -157,7 +165,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   reset();
 
   const closing = new AbortController();
-  const app = buildApp(state, { distDir: opts.distDir ?? DEFAULT_DIST, admin: opts.admin ?? false, quiet: opts.quiet ?? false, reset, closing: closing.signal });
+  const app = buildApp(state, {
+    distDir: opts.distDir ?? DEFAULT_DIST,
+    admin: opts.admin ?? false,
+    quiet: opts.quiet ?? false,
+    reset,
+    closing: closing.signal,
+  });
   const listener = getRequestListener(app.fetch);
 
   const server: Server = createServer((req, res) => {

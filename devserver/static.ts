@@ -68,7 +68,13 @@ export function staticApp(distDir: string): Hono<AppEnv> {
     const file = resolve(join(root, rel));
     // Never step outside dist, and keep dot-files private.
     if (file !== root && !file.startsWith(root + sep)) return c.text('Not found', 404);
-    if (file.slice(root.length).split(sep).some((seg) => seg.startsWith('.'))) return c.text('Not found', 404);
+    if (
+      file
+        .slice(root.length)
+        .split(sep)
+        .some((seg) => seg.startsWith('.'))
+    )
+      return c.text('Not found', 404);
 
     if (!(await isFile(file))) {
       if (!(await isFile(join(root, 'index.html')))) return c.text(NOT_BUILT(distDir), 503);

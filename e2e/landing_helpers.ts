@@ -20,10 +20,7 @@ export const DEMO_USER = {
  * a sign-in leaves the stores: the preferences and the "UserLogin" record.
  * Seeds once per tab, so a reload shows what the app itself kept.
  */
-export async function signedIn(
-  app: Page,
-  opts: { prefs?: Record<string, string>; user?: Record<string, unknown> } = {},
-): Promise<void> {
+export async function signedIn(app: Page, opts: { prefs?: Record<string, string>; user?: Record<string, unknown> } = {}): Promise<void> {
   const prefs = { isLogin: 'false', ...DEMO_IDS, ...opts.prefs };
   const user = opts.user ?? DEMO_USER;
   await app.addInitScript(

@@ -13,7 +13,8 @@ export const toast = (app: Page, text: string) => app.getByTestId('toast').filte
 export const sheet = (app: Page) => app.getByRole('dialog', { name: 'Add your signature' });
 export const pad = (app: Page) => sheet(app).locator('canvas.signature-pad');
 export const map = (app: Page) => page(app).getByTestId('route-map');
-export const marker = (app: Page, alt: 'Pickup' | 'Drop' | 'Lorry') => map(app).locator(`.leaflet-marker-icon[alt="${alt}"], .leaflet-marker-icon img[alt="${alt}"]`);
+export const marker = (app: Page, alt: 'Pickup' | 'Drop' | 'Lorry') =>
+  map(app).locator(`.leaflet-marker-icon[alt="${alt}"], .leaflet-marker-icon img[alt="${alt}"]`);
 
 /**
  * The map stores its markers quietly and draws them at the next rebuild, which

@@ -24,4 +24,6 @@ for (const line of additions) {
 }
 writeFileSync(manifestPath, manifest);
 run('npx cap sync android');
-console.log('Android project ready in android/. Build the APK with Android Studio or `cd android && ./gradlew assembleDebug` (needs the Android SDK).');
+console.log(
+  'Android project ready in android/. Build the APK with Android Studio or `cd android && ./gradlew assembleDebug` (needs the Android SDK).',
+);

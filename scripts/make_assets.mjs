@@ -36,15 +36,13 @@ const C = {
   redDark: '#C23237',
 };
 
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
 
 // ---------------------------------------------------------------- building blocks
 
 /** Lorry seen from the side, facing right. Local size 300 × 160, wheels standing on y = 160. */
 function lorrySide(x, y, s, { body = C.primary, cab = C.secondary, stripe = C.white } = {}) {
-  const wheel = (cx) =>
-    `<circle cx="${cx}" cy="140" r="20" fill="${C.ink}"/><circle cx="${cx}" cy="140" r="8" fill="${C.grey}"/>`;
+  const wheel = (cx) => `<circle cx="${cx}" cy="140" r="20" fill="${C.ink}"/><circle cx="${cx}" cy="140" r="8" fill="${C.grey}"/>`;
   return `<g transform="translate(${x} ${y}) scale(${s})">
     <rect x="0" y="8" width="190" height="118" rx="10" fill="${body}"/>
     <rect x="18" y="84" width="154" height="8" rx="4" fill="${stripe}" opacity=".55"/>
@@ -94,9 +92,9 @@ function cloud(x, y, s, fill = C.white, opacity = 1) {
 /** A row of buildings between x0 and x1 standing on `ground`. Deterministic, so reruns match. */
 function skyline(x0, x1, ground, fill, { minH = 80, maxH = 220, seed = 1, windows = null } = {}) {
   let r = seed;
-  const rand = () => ((r = (r * 16807) % 2147483647) / 2147483647);
+  const rand = () => (r = (r * 16807) % 2147483647) / 2147483647;
   let out = '';
-  for (let x = x0; x < x1; ) {
+  for (let x = x0; x < x1;) {
     const w = 40 + Math.round(rand() * 50);
     const h = minH + Math.round(rand() * (maxH - minH));
     out += `<rect x="${x}" y="${ground - h}" width="${w}" height="${h + 2}" rx="3" fill="${fill}"/>`;
@@ -133,7 +131,10 @@ function lorryTop(cx, cy, s) {
 function onboarding1() {
   // Delivering your cargo with care: the lorry waits beside its cartons, looked after.
   // The screen crops about 70 px off each side, so the scene keeps within x 80..700.
-  return svg(780, 1000, `
+  return svg(
+    780,
+    1000,
+    `
     <rect width="780" height="1000" fill="${C.tint1}"/>
     <circle cx="390" cy="470" r="310" fill="${C.tint2}"/>
     ${cloud(110, 190, 1.1)}${cloud(540, 260, 0.8)}
@@ -149,7 +150,8 @@ function onboarding1() {
     <circle cx="597" cy="460" r="60" fill="${C.white}"/>
     <circle cx="597" cy="460" r="60" fill="none" stroke="${C.tint4}" stroke-width="4"/>
     ${heart(597, 462, 2, C.primary)}
-  `);
+  `,
+  );
 }
 
 function onboarding2() {
@@ -158,12 +160,18 @@ function onboarding2() {
   const dashes = [];
   // Lane dashes shrink towards the horizon so the road reads as perspective.
   for (let i = 0; i < 7; i++) {
-    const t0 = Math.pow(i / 7, 1.6), t1 = Math.pow((i + 0.55) / 7, 1.6);
-    const y0 = horizon + 10 + t0 * 520, y1 = horizon + 10 + t1 * 520;
-    const w0 = 3 + t0 * 22, w1 = 3 + t1 * 22;
+    const t0 = Math.pow(i / 7, 1.6),
+      t1 = Math.pow((i + 0.55) / 7, 1.6);
+    const y0 = horizon + 10 + t0 * 520,
+      y1 = horizon + 10 + t1 * 520;
+    const w0 = 3 + t0 * 22,
+      w1 = 3 + t1 * 22;
     dashes.push(`<path d="M${390 - w0 / 2} ${y0}h${w0}L${390 + w1 / 2} ${y1}h${-w1}z" fill="${C.white}" opacity=".9"/>`);
   }
-  return svg(780, 1000, `
+  return svg(
+    780,
+    1000,
+    `
     <rect width="780" height="1000" fill="${C.tint1}"/>
     <circle cx="585" cy="215" r="70" fill="${C.amberLight}"/>
     ${cloud(80, 120, 1.2)}${cloud(470, 300, 0.75, C.white, 0.9)}
@@ -179,14 +187,24 @@ function onboarding2() {
     </g>
     <ellipse cx="390" cy="852" rx="150" ry="14" fill="${C.ink}" opacity=".25"/>
     ${lorryRear(255, 560, 1.35)}
-  `);
+  `,
+  );
 }
 
 function onboarding3() {
   // Order directly: the whole trip on the phone, from the pickup pin to the drop pin.
-  const px = 226, py = 130, pw = 328, ph = 680;
-  const sx = px + 16, sy = py + 18, sw = pw - 32, sh = ph - 36;
-  return svg(780, 1000, `
+  const px = 226,
+    py = 130,
+    pw = 328,
+    ph = 680;
+  const sx = px + 16,
+    sy = py + 18,
+    sw = pw - 32,
+    sh = ph - 36;
+  return svg(
+    780,
+    1000,
+    `
     <defs><clipPath id="screen"><rect x="${sx}" y="${sy}" width="${sw}" height="${sh}" rx="30"/></clipPath></defs>
     <rect width="780" height="1000" fill="${C.tint1}"/>
     <circle cx="390" cy="460" r="320" fill="${C.tint2}"/>
@@ -218,12 +236,16 @@ function onboarding3() {
     <rect x="${px + pw / 2 - 40}" y="${py + 30}" width="80" height="12" rx="6" fill="${C.ink}"/>
     <ellipse cx="200" cy="812" rx="110" ry="10" fill="${C.ink}" opacity=".12"/>
     ${carton(100, 690, 130, 120)}${carton(180, 600, 100, 92)}
-  `);
+  `,
+  );
 }
 
 function loginHeader() {
   // The login page's upper half: the city at dusk in the brand blues, a lorry on its way out.
-  return svg(780, 780, `
+  return svg(
+    780,
+    780,
+    `
     <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="${C.secondary}"/><stop offset="1" stop-color="${C.primary}"/>
     </linearGradient></defs>
@@ -239,7 +261,8 @@ function loginHeader() {
     <ellipse cx="380" cy="668" rx="190" ry="9" fill="#000" opacity=".35"/>
     ${lorrySide(215, 484, 1.15, { body: C.white, cab: C.tint4, stripe: C.primary })}
     <path d="M150 560h40M120 586h58M162 612h28" stroke="${C.white}" stroke-width="6" stroke-linecap="round" opacity=".35"/>
-  `);
+  `,
+  );
 }
 
 // ---------------------------------------------------------------- markers
@@ -247,37 +270,50 @@ function loginHeader() {
 /** A map pin whose tip is the bottom centre of the 120 × 160 picture (the marker's anchor). */
 function pin(fill, edge, arrowUp) {
   const arrow = arrowUp ? 'M60 78V44M46 58l14-14 14 14' : 'M60 42v34M46 62l14 14 14-14';
-  return svg(120, 160, `
+  return svg(
+    120,
+    160,
+    `
     <path d="M60 158C45 134 10 102 10 60a50 50 0 0 1 100 0c0 42-35 74-50 98z" fill="${fill}" stroke="${edge}" stroke-width="3" stroke-linejoin="round"/>
     <circle cx="60" cy="60" r="30" fill="${C.white}"/>
     <path d="${arrow}" fill="none" stroke="${fill}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>
-  `);
+  `,
+  );
 }
 
 function truckTop() {
-  return svg(160, 160, `
+  return svg(
+    160,
+    160,
+    `
     <defs><filter id="shadow" x="-30%" y="-20%" width="160%" height="140%">
       <feDropShadow dx="0" dy="2" stdDeviation="3" flood-color="${C.ink}" flood-opacity=".35"/>
     </filter></defs>
     <g filter="url(#shadow)">${lorryTop(80, 80, 1)}</g>
-  `);
+  `,
+  );
 }
 
 // ---------------------------------------------------------------- flags
 
 /** A round flag: the design is drawn on a 64 × 64 square and cut to a circle. */
 function roundFlag(design) {
-  return svg(64, 64, `
+  return svg(
+    64,
+    64,
+    `
     <defs><clipPath id="c"><circle cx="32" cy="32" r="32"/></clipPath></defs>
     <g clip-path="url(#c)">${design}</g>
     <circle cx="32" cy="32" r="31.5" fill="none" stroke="#000" stroke-opacity=".12"/>
-  `);
+  `,
+  );
 }
 
 function star5(cx, cy, R, fill) {
   const pts = [];
   for (let i = 0; i < 10; i++) {
-    const a = (-90 + i * 36) * (Math.PI / 180), r = i % 2 ? R * 0.382 : R;
+    const a = (-90 + i * 36) * (Math.PI / 180),
+      r = i % 2 ? R * 0.382 : R;
     pts.push(`${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`);
   }
   return `<polygon points="${pts.join(' ')}" fill="${fill}"/>`;
@@ -300,10 +336,12 @@ const flags = {
       const a = (i * 15 * Math.PI) / 180;
       spokes += `M32 32L${(32 + 8.2 * Math.cos(a)).toFixed(2)} ${(32 + 8.2 * Math.sin(a)).toFixed(2)}`;
     }
-    return `<rect width="64" height="21.34" fill="#FF9933"/><rect y="21.33" width="64" height="21.34" fill="#FFFFFF"/>` +
+    return (
+      `<rect width="64" height="21.34" fill="#FF9933"/><rect y="21.33" width="64" height="21.34" fill="#FFFFFF"/>` +
       `<rect y="42.66" width="64" height="21.34" fill="#138808"/>` +
       `<circle cx="32" cy="32" r="8.6" fill="none" stroke="#000080" stroke-width="1.4"/>` +
-      `<path d="${spokes}" stroke="#000080" stroke-width=".7"/><circle cx="32" cy="32" r="1.6" fill="#000080"/>`;
+      `<path d="${spokes}" stroke="#000080" stroke-width=".7"/><circle cx="32" cy="32" r="1.6" fill="#000080"/>`
+    );
   },
   '188-south africa.png': () =>
     `<rect width="64" height="32" fill="#E03C31"/><rect y="32" width="64" height="32" fill="#001489"/>` +

@@ -5,7 +5,7 @@ import './styles.css';
 import { setupIonic } from './platform/ionic';
 import { initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
-import { LocaleModel } from './api_providers/setlocallanguage';
+import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
 import { preferences } from './platform/preferences';
@@ -14,8 +14,8 @@ import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
 import { put, useController } from './platform/state';
-import { SpleshScreen } from './screens/splesh_screen';
-import { CommonButton } from './widgets/commonButton';
+import { routes } from './routes';
+import { CommonButton } from './widgets/common_button';
 
 type Preferences = typeof preferences;
 
@@ -75,7 +75,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
     registerTranslations(AppTranslations);
     updateLocale(model.locale);
     nav.onExitRequest = () => void exitApp();
-    nav.offAll(<SpleshScreen />);
+    nav.offAllNamed('splash');
     return model;
   });
   useController(localeModel);
@@ -88,7 +88,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
     document.documentElement.dir = dir;
     document.documentElement.lang = localeModel.locale.languageCode;
   }, [dir, localeModel.locale, tr]);
-  return closedState.closed ? <ClosedScreen /> : <NavHost />;
+  return closedState.closed ? <ClosedScreen /> : <NavHost routes={routes} />;
 }
 
 async function main(): Promise<void> {
@@ -97,9 +97,7 @@ async function main(): Promise<void> {
   await getData.open();
   await permission();
   const prefs = await preferences.load();
-  createRoot(document.getElementById('root')!).render(
-    <MyApp preferences={prefs} />,
-  );
+  createRoot(document.getElementById('root')!).render(<MyApp preferences={prefs} />);
 }
 
 void main();

@@ -2,14 +2,14 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiProvider, HttpClient, isSuccessReply } from './api_providers';
-import { ContryCodeModel } from '../models/countrycode_model';
-import { contryCodeJson } from '../models/countrycode_model.fixtures';
-import { MyLoadsDetialsModel } from '../models/loadetails_model';
-import { loadDetailsJson, myLoadsDetailsJson } from '../models/loadetails_model.fixtures';
+import { CountryCodeModel } from '../models/countrycode_model';
+import { countryCodeReplyJson } from '../models/countrycode_model.fixtures';
+import { LoadDetailsModel } from '../models/load_details_model';
+import { loadDetailsJson, myLoadsDetailsJson } from '../models/load_details_model.fixtures';
 import { MyLoadsModel } from '../models/myloads_model';
 import { loadHistoryDatumJson, myLoadsJson } from '../models/myloads_model.fixtures';
 import { bookedLorryJson } from '../models/bookedlorries_model.fixtures';
-import { bookedDetailsJson } from '../models/bookedhisory_model.fixtures';
+import { bookedDetailsJson } from '../models/booked_history_model.fixtures';
 
 // A real HTTP server on a free port: the requests are checked as bytes on the
 // wire, and the replies go through fetch, the logger and the record readers.
@@ -49,7 +49,7 @@ const loginReply = {
 
 const defaultReplies: Record<string, unknown> = {
   '/driver_api/login_user.php': loginReply,
-  '/driver_api/country_code.php': contryCodeJson(),
+  '/driver_api/country_code.php': countryCodeReplyJson(),
   '/driver_api/load_history.php': myLoadsJson(),
   '/driver_api/load_details.php': myLoadsDetailsJson(),
   '/driver_api/book_history.php': bookedLorryJson(),
@@ -98,13 +98,37 @@ const provider = () => new ApiProvider(base);
 
 describe('requests on the wire', () => {
   // Headers a browser or Node's fetch adds by itself; anything else would be ours.
-  const FETCH_OWN = ['host', 'connection', 'content-length', 'accept', 'accept-language', 'accept-encoding', 'user-agent', 'sec-fetch-mode'];
+  const FETCH_OWN = [
+    'host',
+    'connection',
+    'content-length',
+    'accept',
+    'accept-language',
+    'accept-encoding',
+    'user-agent',
+    'sec-fetch-mode',
+  ];
 
   it.each([
-    ['loginUser', (p: ApiProvider) => p.loginUser('driver@example.in ', PASSWORD), 'login_user.php', `{"email":"driver@example.in ","password":"${PASSWORD}"}`],
-    ['myLoadsApi', (p: ApiProvider) => p.myLoadsApi('12', '7', 'Current'), 'load_history.php', '{"owner_id":"7","status":"Current","lorry_id":"12"}'],
+    [
+      'loginUser',
+      (p: ApiProvider) => p.loginUser('driver@example.in ', PASSWORD),
+      'login_user.php',
+      `{"email":"driver@example.in ","password":"${PASSWORD}"}`,
+    ],
+    [
+      'myLoadsApi',
+      (p: ApiProvider) => p.myLoadsApi('12', '7', 'Current'),
+      'load_history.php',
+      '{"owner_id":"7","status":"Current","lorry_id":"12"}',
+    ],
     ['loadsDetils', (p: ApiProvider) => p.loadsDetils('101', '7'), 'load_details.php', '{"load_id":"101","owner_id":"7"}'],
-    ['bookHistory', (p: ApiProvider) => p.bookHistory('12', '7', 'Past'), 'book_history.php', '{"owner_id":"7","status":"Past","lorry_id":"12"}'],
+    [
+      'bookHistory',
+      (p: ApiProvider) => p.bookHistory('12', '7', 'Past'),
+      'book_history.php',
+      '{"owner_id":"7","status":"Past","lorry_id":"12"}',
+    ],
     ['bookDetails', (p: ApiProvider) => p.bookDetails('301', '7'), 'book_details.php', '{"load_id":"301","owner_id":"7"}'],
     [
       'pickup',
@@ -135,7 +159,7 @@ describe('requests on the wire', () => {
   it('getCountryCode sends a GET without a body and announces its address', async () => {
     const lines = captureConsole();
     const model = await provider().getCountryCode();
-    expect(model).toBeInstanceOf(ContryCodeModel);
+    expect(model).toBeInstanceOf(CountryCodeModel);
     expect(model.CountryCode.map((c) => c.ccode)).toEqual(['+91', '+971']);
     const req = seen[0]!;
     expect([req.method, req.url, req.body.length]).toEqual(['GET', '/driver_api/country_code.php', 0]);
@@ -175,7 +199,7 @@ describe('replies', () => {
     expect(loads).toBeInstanceOf(MyLoadsModel);
     expect(loads.LoadHistoryData[0]!.id).toBe('101');
     const details = await provider().loadsDetils('101', '7');
-    expect(details).toBeInstanceOf(MyLoadsDetialsModel);
+    expect(details).toBeInstanceOf(LoadDetailsModel);
     expect(details.LoadDetails!.flow_id).toBe('1');
   });
 
@@ -217,7 +241,7 @@ describe('replies', () => {
   });
 });
 
-describe('failures end the call, so the caller\'s next step does not run', () => {
+describe("failures end the call, so the caller's next step does not run", () => {
   type Call = (p: ApiProvider) => Promise<unknown>;
   const calls: [string, string, Call][] = [
     ['loginUser', 'login_user.php', (p) => p.loginUser('a', 'b')],
@@ -231,7 +255,9 @@ describe('failures end the call, so the caller\'s next step does not run', () =>
 
   async function failure(call: Call, p = provider()): Promise<ApiError> {
     const next = vi.fn();
-    const error = await call(p).then(next).catch((e: unknown) => e);
+    const error = await call(p)
+      .then(next)
+      .catch((e: unknown) => e);
     expect(next).not.toHaveBeenCalled();
     expect(error).toBeInstanceOf(ApiError);
     return error as ApiError;

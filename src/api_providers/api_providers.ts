@@ -1,6 +1,6 @@
 import { settings } from '../platform/settings';
-import { ContryCodeModel } from '../models/countrycode_model';
-import { MyLoadsDetialsModel } from '../models/loadetails_model';
+import { CountryCodeModel } from '../models/countrycode_model';
+import { LoadDetailsModel } from '../models/load_details_model';
 import { MyLoadsModel } from '../models/myloads_model';
 import { isJsonObject } from '../models/reader';
 import { httpLogger, logLines } from './http_logger';
@@ -201,9 +201,9 @@ export class ApiProvider {
     return reply;
   }
 
-  getCountryCode(): Promise<ContryCodeModel> {
+  getCountryCode(): Promise<CountryCodeModel> {
     console.log('======url=== ' + this.pathPrefix + 'country_code.php');
-    return this.client.get(this.pathPrefix + 'country_code.php', ContryCodeModel.fromJson);
+    return this.client.get(this.pathPrefix + 'country_code.php', CountryCodeModel.fromJson);
   }
 
   myLoadsApi(lorryId: string, ownerId: string, status: string): Promise<MyLoadsModel> {
@@ -211,9 +211,9 @@ export class ApiProvider {
     return this.client.post(this.pathPrefix + 'load_history.php', body, MyLoadsModel.fromJson);
   }
 
-  loadsDetils(loadId: string, ownerId: string): Promise<MyLoadsDetialsModel> {
+  loadsDetils(loadId: string, ownerId: string): Promise<LoadDetailsModel> {
     const body = { load_id: loadId, owner_id: ownerId };
-    return this.client.post(this.pathPrefix + 'load_details.php', body, MyLoadsDetialsModel.fromJson);
+    return this.client.post(this.pathPrefix + 'load_details.php', body, LoadDetailsModel.fromJson);
   }
 
   /** The decoded reply; the caller reads it as a BookedLorryModel. */

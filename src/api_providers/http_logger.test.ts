@@ -6,7 +6,10 @@ describe('wrapLines', () => {
     ['a short line', 'GET http://x/driver_api/country_code.php'],
     ['an empty text', ''],
     ['a long line without breaks', 'x'.repeat(500)],
-    ['a long JSON line', JSON.stringify({ list: Array.from({ length: 30 }, (_, i) => ({ id: String(i), place: 'Hinjewadi Phase 1, Pune' })) })],
+    [
+      'a long JSON line',
+      JSON.stringify({ list: Array.from({ length: 30 }, (_, i) => ({ id: String(i), place: 'Hinjewadi Phase 1, Pune' })) }),
+    ],
     ['several lines', 'first\n' + 'y'.repeat(95) + '\r\nlast'],
     ['emoji at every position', '😀'.repeat(120)],
   ])('%s: lines of at most 90 that give the text back', (_name, text) => {
@@ -34,7 +37,11 @@ describe('compactBody', () => {
     ['plain text stays as it is', 'Service Unavailable', 'Service Unavailable'],
     ['a long text inside JSON is shortened', JSON.stringify({ sign: 'Q'.repeat(300) }), `{"sign":"${'Q'.repeat(40)}…(300 chars)"}`],
     ['a long plain body is cut', 'z'.repeat(2500), 'z'.repeat(2000) + '…(2500 chars)'],
-    ['a long JSON body is cut after compacting', JSON.stringify(Array(600).fill('abcd')), JSON.stringify(Array(600).fill('abcd')).slice(0, 2000) + '…(4201 chars)'],
+    [
+      'a long JSON body is cut after compacting',
+      JSON.stringify(Array(600).fill('abcd')),
+      JSON.stringify(Array(600).fill('abcd')).slice(0, 2000) + '…(4201 chars)',
+    ],
   ])('%s', (_name, text, shown) => {
     expect(compactBody(text)).toBe(shown);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api_providers/api_providers';
-import { bookedDetailsJson, bookingDetailsJson } from '../models/bookedhisory_model.fixtures';
+import { bookedDetailsJson, bookingDetailsJson } from '../models/booked_history_model.fixtures';
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
 import { BookedHistoryController } from './bookedhistory_controller';

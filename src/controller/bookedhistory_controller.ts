@@ -1,5 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
-import { BookedDetailsModel, type LoadDetails } from '../models/bookedhisory_model';
+import { BookedDetailsModel, type LoadDetails } from '../models/booked_history_model';
 import { tr } from '../platform/i18n';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';

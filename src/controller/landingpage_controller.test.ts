@@ -4,14 +4,7 @@ import { nav } from '../platform/nav';
 import { find, registry } from '../platform/state';
 import { LandingPageController } from './landingpage_controller';
 import { MaplocationUpdate } from './map_location_update_controller';
-import { BookedLorries } from '../screens/bookedlorries_screen';
-import { MyLoads } from '../screens/myloads_screen';
-import { ProfilePage } from '../screens/profile_screen';
 
-// The three pages bring the whole signed-in app along; only their places matter here.
-vi.mock('../screens/myloads_screen', () => ({ MyLoads: () => null }));
-vi.mock('../screens/bookedlorries_screen', () => ({ BookedLorries: () => null }));
-vi.mock('../screens/profile_screen', () => ({ ProfilePage: () => null }));
 vi.mock('../platform/exit', () => ({ exitApp: vi.fn(async () => {}) }));
 // The real route map talks to the device and Firestore; here only its stop matters.
 vi.mock('./map_location_update_controller', async () => {
@@ -34,7 +27,6 @@ describe('LandingPageController', () => {
     expect(c.selectedPage).toBe(0);
     expect(find(MaplocationUpdate)).toBe(c.maplocationUpdate);
     expect(c.pageTitles).toEqual(['My Loads', 'Booked Lorries', 'Profile']);
-    expect(c.pages).toEqual([MyLoads, BookedLorries, ProfilePage]);
 
     nav.to('details');
     expect(registry.put(MaplocationUpdate)).toBe(c.maplocationUpdate);

@@ -1,12 +1,9 @@
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { exitApp } from '../platform/exit';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { Controller, put } from '../platform/state';
-import { BookedLorries } from '../screens/bookedlorries_screen';
-import { MyLoads } from '../screens/myloads_screen';
-import { ProfilePage } from '../screens/profile_screen';
 
 export const EXIT_WARNING_TITLE = 'Live Tracking Warning';
 export const EXIT_WARNING_TEXT =
@@ -26,7 +23,6 @@ export class LandingPageController extends Controller {
     'assets/icons/ic_bookedlorries_bottom.svg',
     'assets/icons/ic_user_bottom.svg',
   ] as const;
-  readonly pages: readonly ComponentType[] = [MyLoads, BookedLorries, ProfilePage];
 
   constructor() {
     super();

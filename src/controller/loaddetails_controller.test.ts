@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api_providers/api_providers';
-import { MyLoadsDetialsModel } from '../models/loadetails_model';
-import { myLoadsDetailsJson, loadDetailsJson } from '../models/loadetails_model.fixtures';
+import { LoadDetailsModel } from '../models/load_details_model';
+import { myLoadsDetailsJson, loadDetailsJson } from '../models/load_details_model.fixtures';
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { SERVER_UNREACHABLE } from '../widgets/load_error';
 import { LOAD_NOT_FOUND, LoadsDetailsController, REPLY_UNREADABLE, SERVER_FAILED, SIGNED_OUT } from './loaddetails_controller';
 import { RecordingTracking } from './tracking_fake';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
 
-const reply = (flow_id: string | null) => MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id }) }));
+const reply = (flow_id: string | null) => LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id }) }));
 
 /** A details endpoint that answers from a queue and writes down what it was asked. */
-function api(...answers: (MyLoadsDetialsModel | Error)[]) {
+function api(...answers: (LoadDetailsModel | Error)[]) {
   const asked: [string, string][] = [];
   return {
     asked,
@@ -83,7 +83,7 @@ describe('LoadsDetailsController fetch', () => {
     ['no network', new ApiError('network', 'POST driver_api/load_details.php', 'Failed to fetch'), SERVER_UNREACHABLE],
     ['status 500', new ApiError('status', 'POST driver_api/load_details.php', 'status 500'), SERVER_FAILED],
     ['an unreadable reply', new ApiError('parse', 'POST driver_api/load_details.php', 'flow_id: number'), REPLY_UNREADABLE],
-    ['a reply without a load', MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: null })), LOAD_NOT_FOUND],
+    ['a reply without a load', LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: null })), LOAD_NOT_FOUND],
   ])('a first fetch with %s says so in place of the spinner and starts nothing; Retry fetches again', async (_, answer, message) => {
     const a = api(answer, reply('2'));
     await c.getDataFromApi('501', map, a);

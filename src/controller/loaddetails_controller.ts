@@ -1,10 +1,10 @@
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
-import type { LoadDetails, MyLoadsDetialsModel } from '../models/loadetails_model';
+import type { LoadDetails, LoadDetailsModel } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { SERVER_UNREACHABLE } from '../widgets/load_error';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
 export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';
@@ -32,12 +32,12 @@ type DetailsApi = Pick<ApiProvider, 'loadsDetils'>;
 /** The load details screen's state: the latest "load_details.php" reply. */
 export class LoadsDetailsController extends Controller {
   /** Read only once `isLoading` is off; set before it first goes off. */
-  detailsData!: MyLoadsDetialsModel;
+  detailsData!: LoadDetailsModel;
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry" instead of spinning on. */
   loadError: string | null = null;
 
-  setDetilsValue(value: MyLoadsDetialsModel): void {
+  setDetilsValue(value: LoadDetailsModel): void {
     this.detailsData = value;
     this.update();
   }
@@ -65,7 +65,7 @@ export class LoadsDetailsController extends Controller {
       this.fetchFailed(SIGNED_OUT);
       return;
     }
-    let reply: MyLoadsDetialsModel;
+    let reply: LoadDetailsModel;
     try {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {

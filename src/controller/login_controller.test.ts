@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { isValidElement } from 'react';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
 import { getData } from '../api_providers/store_data';
 import { globals } from '../platform/globals';
@@ -8,12 +7,10 @@ import { mapBackend, preferences, type PreferencesBackend } from '../platform/pr
 import { sentTags } from '../platform/push';
 import { registry, put } from '../platform/state';
 import { shownToasts } from '../platform/toast';
-import { Landingpage } from '../screens/landingpage';
-import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { SERVER_UNREACHABLE } from '../widgets/load_error';
 import { LoginScreenController, readSignIn, SIGN_IN_INCOMPLETE } from './login_controller';
 
 // The landing page brings the whole signed-in app along; only its identity matters here.
-vi.mock('../screens/landingpage', () => ({ Landingpage: () => null }));
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
 
 const user = { id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar', email: 'driver@haulvex.test' };
@@ -136,8 +133,7 @@ describe('LoginScreenController', () => {
     expect(Object.fromEntries(backend.data)).toEqual({ uid: '101', ownerId: '12', lorryId: '27', isLogin: 'false' });
     expect(sentTags).toEqual([{ key: 'user_id', value: '101' }]);
     expect(nav.stack).toHaveLength(1);
-    const landing = nav.stack[0]!.element;
-    expect(isValidElement(landing) && landing.type === Landingpage).toBe(true);
+    expect(nav.stack[0]!.page?.name).toBe('landing');
     expect(c.isLoading).toBe(false);
     expect(shownToasts).toEqual(['Signed in successfully']);
     // The login route left the stack, and its controller with it.
@@ -161,7 +157,15 @@ describe('LoginScreenController', () => {
     login.mockResolvedValue(good());
     type('driver@haulvex.test', 'demo1234');
     await c.login();
-    expect(events.slice(0, 7)).toEqual(['start uid', 'end uid', 'start ownerId', 'end ownerId', 'start lorryId', 'end lorryId', 'start isLogin']);
+    expect(events.slice(0, 7)).toEqual([
+      'start uid',
+      'end uid',
+      'start ownerId',
+      'end ownerId',
+      'start lorryId',
+      'end lorryId',
+      'start isLogin',
+    ]);
   });
 
   it('a refusal shows the backend message as sent, keeps the form and stores nothing', async () => {

@@ -1,7 +1,6 @@
-import { createElement } from 'react';
 import { ApiProvider } from '../api_providers/api_providers';
 import { save, type JsonObject } from '../api_providers/store_data';
-import type { ContryCodeModel } from '../models/countrycode_model';
+import type { CountryCodeModel } from '../models/countrycode_model';
 import { isJsonObject } from '../models/reader';
 import { globals } from '../platform/globals';
 import { tr } from '../platform/i18n';
@@ -10,8 +9,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { sendTag } from '../platform/push';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { Landingpage } from '../screens/landingpage';
-import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { SERVER_UNREACHABLE } from '../widgets/load_error';
 
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
 
@@ -55,7 +53,7 @@ export class LoginScreenController extends Controller {
   isMobile = false;
   isLoading = false;
   /** Calling codes; nothing on the form shows them yet. */
-  countryCode: ContryCodeModel | null = null;
+  countryCode: CountryCodeModel | null = null;
 
   setIsLoading(value: boolean): void {
     this.isLoading = value;
@@ -163,7 +161,7 @@ export class LoginScreenController extends Controller {
     await preferences.setString(PrefKey.lorryId, s.lorryId);
     void sendTag('user_id', s.id);
     void this.setLogin();
-    nav.offAll(createElement(Landingpage));
+    nav.offAllNamed('landing');
   }
 
   private failed(error: unknown, message: string): void {

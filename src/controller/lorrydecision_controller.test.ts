@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiError } from '../api_providers/api_providers';
 import type { SignaturePoint } from '../helpers/signature_painter';
-import { bookedDetailsJson, bookingDetailsJson } from '../models/bookedhisory_model.fixtures';
-import { MyLoadsDetialsModel } from '../models/loadetails_model';
-import { loadDetailsJson, myLoadsDetailsJson } from '../models/loadetails_model.fixtures';
+import { bookedDetailsJson, bookingDetailsJson } from '../models/booked_history_model.fixtures';
+import { LoadDetailsModel } from '../models/load_details_model';
+import { loadDetailsJson, myLoadsDetailsJson } from '../models/load_details_model.fixtures';
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
 import { BookedHistoryController } from './bookedhistory_controller';
@@ -21,8 +21,24 @@ import type { SignatureFields } from './trip_stages';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
 
-const loadPickup: SignatureFields = { loadId: '501', status: '1', loadType: 'POST_LOAD', pickLat: '28.7076', pickLng: '77.1753', dropLng: '75.8447', dropLat: '26.7802' };
-const bookingDrop: SignatureFields = { loadId: '803', status: '2', loadType: 'FIND_LORRY', pickLat: '10.9601', pickLng: '76.9629', dropLng: '77.75', dropLat: '12.9698' };
+const loadPickup: SignatureFields = {
+  loadId: '501',
+  status: '1',
+  loadType: 'POST_LOAD',
+  pickLat: '28.7076',
+  pickLng: '77.1753',
+  dropLng: '75.8447',
+  dropLat: '26.7802',
+};
+const bookingDrop: SignatureFields = {
+  loadId: '803',
+  status: '2',
+  loadType: 'FIND_LORRY',
+  pickLat: '10.9601',
+  pickLng: '76.9629',
+  dropLng: '77.75',
+  dropLat: '12.9698',
+};
 const points: SignaturePoint[] = [{ x: 10, y: 10 }, { x: 20, y: 15 }, null];
 const ok = (msg: string) => ({ ResponseCode: '200', Result: 'true', ResponseMsg: msg });
 
@@ -39,7 +55,7 @@ function fakeApi(answers: { pickup?: unknown[]; loadsDetils?: unknown[]; bookDet
     sent,
     factory: () => ({
       pickup: (...args: string[]) => answer('pickup', args),
-      loadsDetils: (...args: string[]) => answer('loadsDetils', args) as Promise<MyLoadsDetialsModel>,
+      loadsDetils: (...args: string[]) => answer('loadsDetils', args) as Promise<LoadDetailsModel>,
       bookDetails: (...args: string[]) => answer('bookDetails', args),
     }),
   };
@@ -77,7 +93,7 @@ describe('the pickup and drop submission', () => {
     let answer!: (v: unknown) => void;
     const api = fakeApi({
       pickup: [new Promise((r) => (answer = r))],
-      loadsDetils: [MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: '2' }) }))],
+      loadsDetils: [LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: '2' }) }))],
     });
     const done = submitDecision(s, { api: api.factory, back });
     expect(back).toHaveBeenCalledOnce();
@@ -99,7 +115,10 @@ describe('the pickup and drop submission', () => {
 
   it('a drop of a booking: refreshed from the raw reply, tracking stopped whatever the new code', async () => {
     s = make(bookingDrop);
-    const api = fakeApi({ pickup: [ok('Delivered')], bookDetails: [bookedDetailsJson({ LoadDetails: bookingDetailsJson({ flow_id: '8' }) })] });
+    const api = fakeApi({
+      pickup: [ok('Delivered')],
+      bookDetails: [bookedDetailsJson({ LoadDetails: bookingDetailsJson({ flow_id: '8' }) })],
+    });
     await submitDecision(s, { api: api.factory, back });
     expect(api.sent.map((x) => x.op)).toEqual(['pickup', 'bookDetails']);
     expect(api.sent[0]?.args).toEqual(['iVBORw0KGgo=', '803', 'FIND_LORRY', '12', '2']);
@@ -110,7 +129,10 @@ describe('the pickup and drop submission', () => {
   });
 
   it('a pickup whose refreshed record has no flow code shows the record and leaves the pickup leg running', async () => {
-    const api = fakeApi({ pickup: [ok('Picked')], loadsDetils: [MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: null }) }))] });
+    const api = fakeApi({
+      pickup: [ok('Picked')],
+      loadsDetils: [LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: null }) }))],
+    });
     await submitDecision(s, { api: api.factory, back });
     expect(s.loadsDetailsController.load?.id).toBe('101');
     expect(map.legs).toEqual([]);
@@ -136,26 +158,29 @@ describe('the pickup and drop submission', () => {
     // Not a text where the envelope has one: the message cannot be taken at its word.
     ['"Result" as the boolean true', { Result: true, ResponseMsg: 'Pickup confirmed successfully', ResponseCode: '200' }],
     ['"Result" as the number 1', { Result: 1, ResponseMsg: 'Pickup confirmed successfully', ResponseCode: '200' }],
-  ])('with %s the overlay goes, the driver hears it was not sent, and a second try with the kept signature succeeds', async (_, failure) => {
-    const api = fakeApi({
-      pickup: [failure, ok('Load picked up successfully')],
-      loadsDetils: [MyLoadsDetialsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: '2' }) }))],
-    });
-    await submitDecision(s, { api: api.factory, back });
-    expect(s.lorrydecisionController.isLoading).toBe(false);
-    expect(shownToasts).toEqual([DECISION_NOT_SENT]);
-    expect(map.calls).toEqual([]);
-    const kept = s.lorrydecisionController.keptSignature(loadPickup);
-    expect(kept).toEqual(points);
-    // Only the same sheet gets the strokes back.
-    expect(s.lorrydecisionController.keptSignature({ ...loadPickup, status: '2' })).toBeNull();
-    expect(s.lorrydecisionController.keptSignature({ ...loadPickup, loadId: '502' })).toBeNull();
+  ])(
+    'with %s the overlay goes, the driver hears it was not sent, and a second try with the kept signature succeeds',
+    async (_, failure) => {
+      const api = fakeApi({
+        pickup: [failure, ok('Load picked up successfully')],
+        loadsDetils: [LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: '2' }) }))],
+      });
+      await submitDecision(s, { api: api.factory, back });
+      expect(s.lorrydecisionController.isLoading).toBe(false);
+      expect(shownToasts).toEqual([DECISION_NOT_SENT]);
+      expect(map.calls).toEqual([]);
+      const kept = s.lorrydecisionController.keptSignature(loadPickup);
+      expect(kept).toEqual(points);
+      // Only the same sheet gets the strokes back.
+      expect(s.lorrydecisionController.keptSignature({ ...loadPickup, status: '2' })).toBeNull();
+      expect(s.lorrydecisionController.keptSignature({ ...loadPickup, loadId: '502' })).toBeNull();
 
-    await submitDecision({ ...s, points: kept! }, { api: api.factory, back });
-    expect(shownToasts.at(-1)).toBe('Load picked up successfully');
-    expect(map.legs).toEqual([['startDropping', '2', '26.7802', '28.7076', '75.8447', '77.1753']]);
-    expect(s.lorrydecisionController.keptSignature(loadPickup)).toBeNull();
-  });
+      await submitDecision({ ...s, points: kept! }, { api: api.factory, back });
+      expect(shownToasts.at(-1)).toBe('Load picked up successfully');
+      expect(map.legs).toEqual([['startDropping', '2', '26.7802', '28.7076', '75.8447', '77.1753']]);
+      expect(s.lorrydecisionController.keptSignature(loadPickup)).toBeNull();
+    },
+  );
 
   it('without a stored owner id nothing is sent and the signature is kept', async () => {
     await preferences.load(mapBackend({ lorryId: '27' }));
@@ -169,14 +194,20 @@ describe('the pickup and drop submission', () => {
 
   it('a confirmed drop whose refresh fails still stops tracking, and says the trip could not be refreshed', async () => {
     s = make(bookingDrop);
-    const api = fakeApi({ pickup: [ok('Delivered')], bookDetails: [new ApiError('network', 'POST driver_api/book_details.php', 'offline')] });
+    const api = fakeApi({
+      pickup: [ok('Delivered')],
+      bookDetails: [new ApiError('network', 'POST driver_api/book_details.php', 'offline')],
+    });
     await submitDecision(s, { api: api.factory, back });
     expect(shownToasts).toEqual(['Delivered', REFRESH_AFTER_DECISION_FAILED]);
     expect(map.legs).toEqual([['stopLiveTracking']]);
   });
 
   it('a confirmed pickup whose refresh fails leaves the pickup leg running', async () => {
-    const api = fakeApi({ pickup: [ok('Picked')], loadsDetils: [new ApiError('status', 'POST driver_api/load_details.php', 'status 500')] });
+    const api = fakeApi({
+      pickup: [ok('Picked')],
+      loadsDetils: [new ApiError('status', 'POST driver_api/load_details.php', 'status 500')],
+    });
     await submitDecision(s, { api: api.factory, back });
     expect(shownToasts).toEqual(['Picked', REFRESH_AFTER_DECISION_FAILED]);
     expect(map.legs).toEqual([]);

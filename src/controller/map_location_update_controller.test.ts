@@ -116,7 +116,11 @@ describe('tracking legs', () => {
   type Action = 'goForPickUp' | 'startDropping' | 'stopLiveTracking';
   // pickup (10, 20), drop (5, 30); a pickup leg runs with code "1", a drop leg with "2".
   const run = (map: MaplocationUpdate, a: Action, code: string) =>
-    a === 'goForPickUp' ? map.goForPickUp(code, '10', '20') : a === 'startDropping' ? map.startDropping(code, '5', '10', '30', '20') : map.stopLiveTracking();
+    a === 'goForPickUp'
+      ? map.goForPickUp(code, '10', '20')
+      : a === 'startDropping'
+        ? map.startDropping(code, '5', '10', '30', '20')
+        : map.stopLiveTracking();
 
   it.each<[Start, Action, 'idle' | 'pickup' | 'drop', [number, number] | null]>([
     ['idle', 'goForPickUp', 'pickup', [10, 20]],
@@ -207,7 +211,7 @@ describe('tracking legs', () => {
 
   it('stopLiveTracking while idle writes, removes and changes nothing', async () => {
     const { map, store } = setup();
-    map.addPolyLine11([new LatLng(1, 1)]);
+    map.addPolyline([new LatLng(1, 1)]);
     await map.addMarkerpickup(1, 1);
     const markers = map.markers;
     const polylines = map.polylines;
@@ -457,10 +461,24 @@ describe('markers, icons and the route line', () => {
     await map.addMarkerpickup(10, 20);
     await map.addMarkerdrop(5, 30);
     await map.updateMarker(new LatLng(7, 8));
-    const common = { flat: false, alpha: 1, draggable: false, visible: true, zIndex: 0, consumeTapEvents: false, infoWindow: { title: null, snippet: null } };
+    const common = {
+      flat: false,
+      alpha: 1,
+      draggable: false,
+      visible: true,
+      zIndex: 0,
+      consumeTapEvents: false,
+      infoWindow: { title: null, snippet: null },
+    };
     expect(map.markers.get('Pickup')).toMatchObject({ ...common, anchor: { x: 0.5, y: 1 }, rotation: 0, icon: { width: 60, height: 80 } });
     expect(map.markers.get('Drop')).toMatchObject({ ...common, anchor: { x: 0.5, y: 1 }, rotation: 0, icon: { width: 60, height: 80 } });
-    expect(map.markers.get('origin')).toMatchObject({ ...common, anchor: { x: 0.5, y: 0.5 }, rotation: 42, onTap: null, icon: { width: 80, height: 80 } });
+    expect(map.markers.get('origin')).toMatchObject({
+      ...common,
+      anchor: { x: 0.5, y: 0.5 },
+      rotation: 42,
+      onTap: null,
+      icon: { width: 80, height: 80 },
+    });
     expect(typeof map.markers.get('Pickup')!.onTap).toBe('function');
   });
 
@@ -469,14 +487,14 @@ describe('markers, icons and the route line', () => {
     await map.addMarkerpickup(95, 190);
     expect(map.markers.get('Pickup')!.position).toEqual(new LatLng(90, -170));
     expect(map.markers.get('Pickup')!.position.longitude).toBe(-170);
-    map.addPolyLine11([new LatLng(95, 190)]);
+    map.addPolyline([new LatLng(95, 190)]);
     expect(map.polylines.get('poly')!.points[0]).toMatchObject({ latitude: 90, longitude: -170 });
   });
 
   it('the route line is "poly" in the primary blue, 4 wide, butt caps, mitred joints', () => {
     const { map } = setup();
-    map.addPolyLine11([new LatLng(1, 1)]);
-    map.addPolyLine11([new LatLng(2, 2), new LatLng(3, 3)]);
+    map.addPolyline([new LatLng(1, 1)]);
+    map.addPolyline([new LatLng(2, 2), new LatLng(3, 3)]);
     expect([...map.polylines.keys()]).toEqual(['poly']);
     expect(map.polylines.get('poly')).toMatchObject({
       color: 0xff1347ff,

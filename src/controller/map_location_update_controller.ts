@@ -160,7 +160,14 @@ function reportFailure(error: unknown): void {
   console.error(error);
 }
 
-function buildMarker(markerId: string, icon: MarkerIcon, position: LatLng, anchor: { x: number; y: number }, rotation: number, onTap: (() => void) | null): MapMarker {
+function buildMarker(
+  markerId: string,
+  icon: MarkerIcon,
+  position: LatLng,
+  anchor: { x: number; y: number },
+  rotation: number,
+  onTap: (() => void) | null,
+): MapMarker {
   return {
     markerId,
     icon,
@@ -249,12 +256,18 @@ export class MaplocationUpdate extends Controller {
 
   async addMarkerpickup(latitude: number, longitude: number): Promise<void> {
     const icon = await this.getNetworkImage(ICONS.pickup);
-    this.markers.set('Pickup', buildMarker('Pickup', icon, new LatLng(latitude, longitude), { x: 0.5, y: 1.0 }, 0, () => {}));
+    this.markers.set(
+      'Pickup',
+      buildMarker('Pickup', icon, new LatLng(latitude, longitude), { x: 0.5, y: 1.0 }, 0, () => {}),
+    );
   }
 
   async addMarkerdrop(latitude: number, longitude: number): Promise<void> {
     const icon = await this.getNetworkImage(ICONS.drop);
-    this.markers.set('Drop', buildMarker('Drop', icon, new LatLng(latitude, longitude), { x: 0.5, y: 1.0 }, 0, () => {}));
+    this.markers.set(
+      'Drop',
+      buildMarker('Drop', icon, new LatLng(latitude, longitude), { x: 0.5, y: 1.0 }, 0, () => {}),
+    );
   }
 
   async updateMarker(position: LatLng): Promise<void> {
@@ -303,10 +316,10 @@ export class MaplocationUpdate extends Controller {
     console.log('LAT ' + numText(originLat) + ' - ' + numText(originLng) + ' / ' + numText(destLat) + ' - ' + numText(destLng));
     const route = await this.directionsClient.route(new LatLng(originLat, originLng), new LatLng(destLat, destLng));
     for (const p of route) points.push(new LatLng(p.latitude, p.longitude));
-    this.addPolyLine11(points);
+    this.addPolyline(points);
   }
 
-  addPolyLine11(points: LatLng[]): void {
+  addPolyline(points: LatLng[]): void {
     this.polylines.set('poly', {
       polylineId: 'poly',
       color: ROUTE_COLOR,

@@ -4,7 +4,7 @@ import { MyLoadsModel } from '../models/myloads_model';
 import { myLoadsJson } from '../models/myloads_model.fixtures';
 import { ReadError } from '../models/reader';
 import { mapBackend, preferences } from '../platform/preferences';
-import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { SERVER_UNREACHABLE } from '../widgets/load_error';
 import { failureMessage, MyLoadsController, REFRESH_WAIT_MS } from './myloads_controller';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void toasts.push(m) }));

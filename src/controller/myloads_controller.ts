@@ -5,7 +5,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { tr } from '../platform/i18n';
 import { Controller } from '../platform/state';
-import { SERVER_UNREACHABLE } from '../widgets/loadError';
+import { SERVER_UNREACHABLE } from '../widgets/load_error';
 
 export const REFRESH_WAIT_MS = 1000;
 

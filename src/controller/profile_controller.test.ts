@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { isValidElement } from 'react';
-import { LocaleModel } from '../api_providers/setlocallanguage';
+import { LocaleModel } from '../api_providers/locale_model';
 import { currentLocale, localeText, registerTranslations, tr, updateLocale } from '../platform/i18n';
 import { AppTranslations } from '../models/langtrans_strings';
 import { nav } from '../platform/nav';
 import { mapBackend, preferences } from '../platform/preferences';
 import { registry } from '../platform/state';
-import { Loginscreen } from '../screens/loginscreen';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { LANGUAGE_LOCALES, profileCard, ProfileController } from './profile_controller';
 
-vi.mock('../screens/loginscreen', () => ({ Loginscreen: () => null }));
 const lorryIdAtStop: (string | null)[] = [];
 vi.mock('./map_location_update_controller', async () => {
   const { Controller } = await import('../platform/state');
@@ -80,8 +77,7 @@ describe('ProfileController', () => {
     expect(backend.data.size).toBe(0);
     expect(preferences.getString('lorryId')).toBeNull();
     expect(nav.stack).toHaveLength(1);
-    const only = nav.stack[0]!.element;
-    expect(isValidElement(only) && only.type === Loginscreen).toBe(true);
+    expect(nav.stack[0]!.page?.name).toBe('login');
     // The landing page's route map went with the landing page.
     expect(registry.isRegistered(MaplocationUpdate)).toBe(false);
   });
@@ -95,7 +91,11 @@ describe('ProfileController', () => {
 
 describe('profileCard', () => {
   it.each([
-    ['the stored record', { name: 'Ravi Kumar', email: 'r@x.test', ccode: '+91', phone: '98765' }, { initial: 'R', name: 'Ravi Kumar', email: 'r@x.test', ccode: '+91', phone: '98765' }],
+    [
+      'the stored record',
+      { name: 'Ravi Kumar', email: 'r@x.test', ccode: '+91', phone: '98765' },
+      { initial: 'R', name: 'Ravi Kumar', email: 'r@x.test', ccode: '+91', phone: '98765' },
+    ],
     ['an empty name', { name: '', email: 'e' }, { initial: '', name: '', email: 'e', ccode: '', phone: '' }],
     ['no record at all', null, { initial: '', name: '', email: '', ccode: '', phone: '' }],
     ['a phone stored as a number', { name: 'A', phone: 98765 }, { initial: 'A', name: 'A', email: '', ccode: '', phone: '98765' }],

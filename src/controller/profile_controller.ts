@@ -1,11 +1,9 @@
-import { createElement } from 'react';
-import type { LocaleModel } from '../api_providers/setlocallanguage';
+import type { LocaleModel } from '../api_providers/locale_model';
 import { getData } from '../api_providers/store_data';
 import { updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
-import { Loginscreen } from '../screens/loginscreen';
 import { MaplocationUpdate } from './map_location_update_controller';
 
 /** Locale of each row of the language sheet, by index. The codes are the translation table's own. */
@@ -85,6 +83,6 @@ export class ProfileController extends Controller {
         .catch((e: unknown) => console.error(e));
     }
     preferences.clear().catch((e: unknown) => console.error(e));
-    nav.offAll(createElement(Loginscreen));
+    nav.offAllNamed('login');
   }
 }

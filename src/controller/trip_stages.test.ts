@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadDetails as BookingDetails } from '../models/bookedhisory_model';
-import { bookingDetailsJson } from '../models/bookedhisory_model.fixtures';
-import { LoadDetails } from '../models/loadetails_model';
-import { loadDetailsJson } from '../models/loadetails_model.fixtures';
+import { LoadDetails as BookingDetails } from '../models/booked_history_model';
+import { bookingDetailsJson } from '../models/booked_history_model.fixtures';
+import { LoadDetails } from '../models/load_details_model';
+import { loadDetailsJson } from '../models/load_details_model.fixtures';
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
 import { RecordingTracking, type TrackingCall } from './tracking_fake';
@@ -46,16 +46,48 @@ const B = (flow: string | null, r: Omit<Row, 'kind' | 'flow' | 'trip'>): Row => 
 const none = { tracking: false, button: null, target: null, leg: null, status: null } as const;
 
 const rows: Row[] = [
-  L('1', { contacts: true, tracking: true, bottomBar: true, button: 'PickUp', target: ['18.5913', '73.7389'], leg: ['goForPickUp', '1', '18.5913', '73.7389'], status: '1' }),
-  L('2', { contacts: true, tracking: true, bottomBar: true, button: 'Drop', target: ['19.2813', '73.0483'], leg: ['startDropping', '2', '19.2813', '18.5913', '73.0483', '73.7389'], status: '2' }),
+  L('1', {
+    contacts: true,
+    tracking: true,
+    bottomBar: true,
+    button: 'PickUp',
+    target: ['18.5913', '73.7389'],
+    leg: ['goForPickUp', '1', '18.5913', '73.7389'],
+    status: '1',
+  }),
+  L('2', {
+    contacts: true,
+    tracking: true,
+    bottomBar: true,
+    button: 'Drop',
+    target: ['19.2813', '73.0483'],
+    leg: ['startDropping', '2', '19.2813', '18.5913', '73.0483', '73.7389'],
+    status: '2',
+  }),
   L('3', { contacts: false, bottomBar: true, ...none }),
   L('5', { contacts: true, bottomBar: true, ...none }),
   L(null, { contacts: true, bottomBar: true, ...none }),
   L('01', { contacts: true, bottomBar: true, ...none }),
   L(' 1', { contacts: true, bottomBar: true, ...none }),
   L('4', { contacts: true, bottomBar: true, ...none }),
-  B('4', { contacts: false, tracking: true, bottomBar: true, button: 'PickUp', target: ['23.0738', '72.6577'], leg: ['goForPickUp', '4', '23.0738', '72.6577'], status: '1' }),
-  B('7', { contacts: false, tracking: true, bottomBar: true, button: 'Drop', target: ['21.1012', '72.8596'], leg: ['startDropping', '7', '21.1012', '23.0738', '72.8596', '72.6577'], status: '2' }),
+  B('4', {
+    contacts: false,
+    tracking: true,
+    bottomBar: true,
+    button: 'PickUp',
+    target: ['23.0738', '72.6577'],
+    leg: ['goForPickUp', '4', '23.0738', '72.6577'],
+    status: '1',
+  }),
+  B('7', {
+    contacts: false,
+    tracking: true,
+    bottomBar: true,
+    button: 'Drop',
+    target: ['21.1012', '72.8596'],
+    leg: ['startDropping', '7', '21.1012', '23.0738', '72.8596', '72.6577'],
+    status: '2',
+  }),
   B('1', { contacts: false, bottomBar: false, ...none }),
   B('2', { contacts: false, bottomBar: false, ...none }),
   B(null, { contacts: false, bottomBar: false, ...none }),
@@ -102,7 +134,15 @@ describe('the stage table', () => {
       dropLat: '19.2813',
     });
     const bare = BookingDetails.fromJson({ flow_id: '7' });
-    expect(signatureFields('FIND_LORRY', bare)).toEqual({ loadId: '', status: '2', loadType: 'FIND_LORRY', pickLat: '', pickLng: '', dropLng: '', dropLat: '' });
+    expect(signatureFields('FIND_LORRY', bare)).toEqual({
+      loadId: '',
+      status: '2',
+      loadType: 'FIND_LORRY',
+      pickLat: '',
+      pickLng: '',
+      dropLng: '',
+      dropLat: '',
+    });
   });
 });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { LoadDetails as BookingDetails } from '../models/bookedhisory_model';
-import { bookingDetailsJson } from '../models/bookedhisory_model.fixtures';
-import { LoadDetails } from '../models/loadetails_model';
-import { loadDetailsJson } from '../models/loadetails_model.fixtures';
+import { LoadDetails as BookingDetails } from '../models/booked_history_model';
+import { bookingDetailsJson } from '../models/booked_history_model.fixtures';
+import { LoadDetails } from '../models/load_details_model';
+import { loadDetailsJson } from '../models/load_details_model.fixtures';
 import { contactRows, loaderLine, paymentRows, summaryCard, titleText } from './trip_view';
 
 const load = (change: Record<string, unknown> = {}) => LoadDetails.fromJson(loadDetailsJson(change));
@@ -10,7 +10,15 @@ const load = (change: Record<string, unknown> = {}) => LoadDetails.fromJson(load
 describe('the texts of the detail screens', () => {
   it('fills the summary card, with the standard date text or "null"', () => {
     const card = summaryCard(load(), '₹');
-    expect(card).toMatchObject({ amount: '18500', amtType: 'Fixed', currency: '₹', pickupState: 'Pune', dropState: 'Thane', weight: '4', materialName: 'Auto parts' });
+    expect(card).toMatchObject({
+      amount: '18500',
+      amtType: 'Fixed',
+      currency: '₹',
+      pickupState: 'Pune',
+      dropState: 'Thane',
+      weight: '4',
+      materialName: 'Auto parts',
+    });
     expect(card.date).toBe('2024-03-05 14:20:00.000');
     expect(summaryCard(load({ post_date: null }), '₹').date).toBe('null');
   });
@@ -41,7 +49,13 @@ describe('the texts of the detail screens', () => {
 
   it('labels the load payment with the leading spaces and the booking payment without', () => {
     const labels = (rows: ReturnType<typeof paymentRows>) => rows.map((r) => (r === 'divider' ? '—' : r.label));
-    expect(labels(paymentRows('POST_LOAD', load(), '$'))).toEqual(['Payment Gateway', 'Transaction ID', ' Sub Total', '—', ' Total Payment']);
+    expect(labels(paymentRows('POST_LOAD', load(), '$'))).toEqual([
+      'Payment Gateway',
+      'Transaction ID',
+      ' Sub Total',
+      '—',
+      ' Total Payment',
+    ]);
     const booking = BookingDetails.fromJson(bookingDetailsJson({ wal_amt: '250' }));
     expect(paymentRows('FIND_LORRY', booking, '$')).toEqual([
       { label: 'Payment Gateway', value: booking.p_method_name },

@@ -1,6 +1,6 @@
 import type { DateTime } from '../models/datetime';
 import { globals } from '../platform/globals';
-import type { CommonDetilsProps } from '../widgets/commonDetils';
+import type { CommonDetailsProps } from '../widgets/common_details';
 import type { LoadType, TripPoints } from './trip_stages';
 
 // The texts the two detail screens lay out, taken from either kind of record.
@@ -34,7 +34,7 @@ export interface TripRecord extends TripPoints {
 
 const text = (v: string | null): string => v ?? '';
 
-export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetilsProps {
+export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetailsProps {
   return {
     amount: text(trip.amount),
     amtType: text(trip.amt_type),

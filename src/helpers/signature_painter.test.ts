@@ -42,8 +42,16 @@ function painted(s: SignatureStrokes) {
 describe('signature strokes', () => {
   it('draws black lines 5 wide with round caps between neighbouring points of one stroke; two strokes are not joined', () => {
     const s = new SignatureStrokes();
-    drag(s, [[10, 10], [20, 10], [30, 20]]);
-    drag(s, [[100, 100], [110, 100], [120, 105]]);
+    drag(s, [
+      [10, 10],
+      [20, 10],
+      [30, 20],
+    ]);
+    drag(s, [
+      [100, 100],
+      [110, 100],
+      [120, 105],
+    ]);
     expect(s.points).toEqual([{ x: 20, y: 10 }, { x: 30, y: 20 }, null, { x: 110, y: 100 }, { x: 120, y: 105 }, null]);
     const ctx = painted(s);
     expect({ style: ctx.strokeStyle, width: ctx.lineWidth, cap: ctx.lineCap }).toEqual({ style: '#000000', width: 5, cap: 'round' });
@@ -55,7 +63,14 @@ describe('signature strokes', () => {
 
   it.each([
     ['a tap', [[50, 50]] as [number, number][]],
-    ['a press that wobbles within the slop', [[50, 50], [52, 51], [49, 50]] as [number, number][]],
+    [
+      'a press that wobbles within the slop',
+      [
+        [50, 50],
+        [52, 51],
+        [49, 50],
+      ] as [number, number][],
+    ],
   ])('%s adds no point and no stroke end', (_, path) => {
     const s = new SignatureStrokes();
     const [first, ...rest] = path;
@@ -68,7 +83,14 @@ describe('signature strokes', () => {
 
   it('ignores moves outside the pad, and joins the last point inside to the first one after coming back', () => {
     const s = new SignatureStrokes();
-    drag(s, [[150, 150], [150, 190], [150, 230], [150, 260], [160, 195], [170, 180]]);
+    drag(s, [
+      [150, 150],
+      [150, 190],
+      [150, 230],
+      [150, 260],
+      [160, 195],
+      [170, 180],
+    ]);
     expect(s.points).toEqual([{ x: 150, y: 190 }, { x: 160, y: 195 }, { x: 170, y: 180 }, null]);
     expect(painted(s).lines).toEqual([
       [150, 190, 160, 195],
@@ -91,7 +113,10 @@ describe('signature strokes', () => {
 
   it('one accepted point draws nothing but counts as a signature', () => {
     const s = new SignatureStrokes();
-    drag(s, [[40, 40], [45, 45]]);
+    drag(s, [
+      [40, 40],
+      [45, 45],
+    ]);
     expect(s.points).toEqual([{ x: 45, y: 45 }, null]);
     expect(painted(s).lines).toEqual([]);
     expect(s.hasSignature).toBe(true);
@@ -148,7 +173,11 @@ describe('signature export', () => {
     const ctx = Object.assign(recordingContext(), { scaled: [] as number[][], scale: (x: number, y: number) => ctx.scaled.push([x, y]) });
     const canvas = { width: 0, height: 0, getContext: () => ctx, toDataURL: (type: string) => `data:${type};base64,iVBORw0KGgo=` };
     const s = new SignatureStrokes();
-    drag(s, [[10, 10], [20, 20], [30, 30]]);
+    drag(s, [
+      [10, 10],
+      [20, 20],
+      [30, 30],
+    ]);
     const b64 = signaturePngBase64(s.points, 120.5, () => canvas as unknown as HTMLCanvasElement);
     expect(b64).toBe('iVBORw0KGgo=');
     expect([canvas.width, canvas.height]).toEqual([362, 600]);

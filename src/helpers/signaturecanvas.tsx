@@ -8,7 +8,7 @@ import { tr, useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { CommonButton } from '../widgets/commonButton';
+import { CommonButton } from '../widgets/common_button';
 import { PAD_HEIGHT, SignaturePainter, SignatureStrokes, signaturePngBase64 } from './signature_painter';
 import './signaturecanvas.css';
 

@@ -7,7 +7,7 @@ export function countryCodeJson(changes: JsonObject = {}): JsonObject {
 }
 
 /** A whole "country_code.php" reply with two codes. */
-export function contryCodeJson(changes: JsonObject = {}): JsonObject {
+export function countryCodeReplyJson(changes: JsonObject = {}): JsonObject {
   return jsonWith(
     {
       CountryCode: [countryCodeJson(), countryCodeJson({ id: '2', ccode: '+971' })],

@@ -26,13 +26,13 @@ export class CountryCode {
 }
 
 /** The reply of "country_code.php". */
-export class ContryCodeModel {
+export class CountryCodeModel {
   readonly CountryCode: readonly CountryCode[];
   readonly ResponseCode: string;
   readonly Result: string;
   readonly ResponseMsg: string;
 
-  constructor(fields: Omit<ContryCodeModel, 'toJson'>) {
+  constructor(fields: Omit<CountryCodeModel, 'toJson'>) {
     this.CountryCode = Object.freeze([...fields.CountryCode]);
     this.ResponseCode = fields.ResponseCode;
     this.Result = fields.Result;
@@ -40,9 +40,9 @@ export class ContryCodeModel {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): ContryCodeModel {
+  static fromJson(json: unknown): CountryCodeModel {
     const obj = asObject(json);
-    return new ContryCodeModel({
+    return new CountryCodeModel({
       CountryCode: reqList(obj, 'CountryCode', CountryCode.fromJson),
       ResponseCode: reqText(obj, 'ResponseCode'),
       Result: reqText(obj, 'Result'),

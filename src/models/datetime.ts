@@ -93,8 +93,24 @@ export class DateTime {
   private parts(): { y: number; mo: number; d: number; h: number; mi: number; s: number; ms: number } {
     const t = this.toDate();
     return this.isUtc
-      ? { y: t.getUTCFullYear(), mo: t.getUTCMonth() + 1, d: t.getUTCDate(), h: t.getUTCHours(), mi: t.getUTCMinutes(), s: t.getUTCSeconds(), ms: t.getUTCMilliseconds() }
-      : { y: t.getFullYear(), mo: t.getMonth() + 1, d: t.getDate(), h: t.getHours(), mi: t.getMinutes(), s: t.getSeconds(), ms: t.getMilliseconds() };
+      ? {
+          y: t.getUTCFullYear(),
+          mo: t.getUTCMonth() + 1,
+          d: t.getUTCDate(),
+          h: t.getUTCHours(),
+          mi: t.getUTCMinutes(),
+          s: t.getUTCSeconds(),
+          ms: t.getUTCMilliseconds(),
+        }
+      : {
+          y: t.getFullYear(),
+          mo: t.getMonth() + 1,
+          d: t.getDate(),
+          h: t.getHours(),
+          mi: t.getMinutes(),
+          s: t.getSeconds(),
+          ms: t.getMilliseconds(),
+        };
   }
 
   private format(separator: string): string {

@@ -40,8 +40,11 @@ describe('AppTranslations', () => {
 
   it.each([
     ['sp_GE', 'LogOut', 'Cerrar sesión'],
-    ['sp_GE', 'Closing the app will stop live tracking and your location updates will no longer be shared. Are you sure you want to exit?',
-      'Cerrar la aplicación detendrá el seguimiento en vivo y ya no se compartirán sus actualizaciones de ubicación. ¿Está seguro de que desea salir?'],
+    [
+      'sp_GE',
+      'Closing the app will stop live tracking and your location updates will no longer be shared. Are you sure you want to exit?',
+      'Cerrar la aplicación detendrá el seguimiento en vivo y ya no se compartirán sus actualizaciones de ubicación. ¿Está seguro de que desea salir?',
+    ],
     ['sp_GE', "No Load Placed! Currently You Don't Have Any Loads", '¡No hay carga colocada! Actualmente no tienes cargas'],
     ['sp_GE', 'COMPLETED', 'Completado'],
     ['af_ge', 'Drop', 'Laat val'],

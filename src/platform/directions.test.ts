@@ -28,7 +28,12 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-const client = (key = 'secret-key-123') => new DirectionsClient(undefined, () => base, () => key);
+const client = (key = 'secret-key-123') =>
+  new DirectionsClient(
+    undefined,
+    () => base,
+    () => key,
+  );
 const from = new LatLng(28.6139, 77.209);
 const to = new LatLng(28.7041, 77.1025);
 
@@ -67,7 +72,11 @@ describe('DirectionsClient against a Directions JSON server', () => {
 
   it('rejects when the server cannot be reached', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const dead = new DirectionsClient(undefined, () => 'http://127.0.0.1:1/', () => 'k');
+    const dead = new DirectionsClient(
+      undefined,
+      () => 'http://127.0.0.1:1/',
+      () => 'k',
+    );
     await expect(dead.route(from, to)).rejects.toThrow();
   });
 });

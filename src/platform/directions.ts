@@ -5,7 +5,8 @@ import { settings } from './settings';
 
 // Under plain Node (benchmarks, the demo server) the package resolves to its UMD
 // build, whose functions sit on the default export; bundlers get the ES build.
-const codec: typeof polylineCodec = 'decode' in polylineCodec ? polylineCodec : (Reflect.get(polylineCodec, 'default') as typeof polylineCodec);
+const codec: typeof polylineCodec =
+  'decode' in polylineCodec ? polylineCodec : (Reflect.get(polylineCodec, 'default') as typeof polylineCodec);
 
 type FetchFn = (url: string) => Promise<{ status: number; json(): Promise<unknown> }>;
 

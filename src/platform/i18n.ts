@@ -76,6 +76,10 @@ function subscribe(l: () => void): () => void {
 
 /** Re-renders the caller when the locale or the table changes; returns `tr`. */
 export function useTr(): typeof tr {
-  useSyncExternalStore(subscribe, () => version, () => version);
+  useSyncExternalStore(
+    subscribe,
+    () => version,
+    () => version,
+  );
   return tr;
 }

@@ -1,5 +1,27 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { registry } from './state';
+
+/**
+ * The app's pages by name, with what each is opened with. Controllers and
+ * widgets navigate by these names; only `src/routes.ts` knows the screens, so
+ * no controller imports a screen.
+ */
+export interface RouteParams {
+  splash: Record<string, never>;
+  onboarding: Record<string, never>;
+  login: Record<string, never>;
+  landing: Record<string, never>;
+  loadDetails: { loadId: string };
+  bookDetails: { loadId: string };
+}
+export type RouteName = keyof RouteParams;
+export type RouteTable = { [K in RouteName]: ComponentType<RouteParams[K]> };
+
+/** A named page: drawn by the host from the routes table. */
+export interface NamedPage {
+  name: RouteName;
+  params: RouteParams[RouteName];
+}
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 
@@ -16,6 +38,9 @@ export interface RouteOptions {
 export interface Route {
   key: string;
   kind: RouteKind;
+  /** A page opened by name; `element` is then null. */
+  page: NamedPage | null;
+  /** A sheet's or dialog's content (or a page given as an element, in tests). */
   element: ReactNode;
   options: RouteOptions;
   /** Set by a screen that answers back requests itself (the landing page's exit guard). */
@@ -60,12 +85,24 @@ class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private make(element: ReactNode, options: RouteOptions, settle: (r: unknown) => void): Route {
-    return { key: `r${++this.seq}`, kind: options.kind ?? 'page', element, options, backGuard: null, settle };
+  private make(content: ReactNode | NamedPage, options: RouteOptions, settle: (r: unknown) => void): Route {
+    const page = isNamedPage(content) ? content : null;
+    const element = page ? null : (content as ReactNode);
+    return { key: `r${++this.seq}`, kind: options.kind ?? 'page', page, element, options, backGuard: null, settle };
+  }
+
+  /** Opens a page by its name. */
+  toNamed<K extends RouteName>(name: K, ...params: ParamsArg<K>): Promise<unknown> {
+    return this.to(namedPage(name, params));
+  }
+
+  /** Replaces the whole stack with the page of that name. */
+  offAllNamed<K extends RouteName>(name: K, ...params: ParamsArg<K>): void {
+    this.offAll(namedPage(name, params));
   }
 
   /** Pushes a route; resolves with the value given to `back` when it is removed. */
-  to<T = unknown>(element: ReactNode, options: RouteOptions = {}): Promise<T | undefined> {
+  to<T = unknown>(element: ReactNode | NamedPage, options: RouteOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.routes = [...this.routes, this.make(element, options, resolve as (r: unknown) => void)];
       this.emit();
@@ -73,7 +110,7 @@ class Navigator {
   }
 
   /** Replaces the whole stack with one page. */
-  offAll(element: ReactNode): void {
+  offAll(element: ReactNode | NamedPage): void {
     const removed = this.routes;
     this.routes = [this.make(element, { kind: 'page' }, () => {})];
     this.emit();
@@ -127,6 +164,18 @@ class Navigator {
     this.emit();
     for (const r of removed) this.dispose(r, undefined);
   }
+}
+
+type ParamsArg<K extends RouteName> = RouteParams[K] extends Record<string, never> ? [] : [RouteParams[K]];
+
+const NAMED = Symbol('namedPage');
+
+function namedPage<K extends RouteName>(name: K, params: unknown[]): NamedPage {
+  return { [NAMED]: true, name, params: (params[0] ?? {}) as RouteParams[K] } as NamedPage;
+}
+
+function isNamedPage(content: unknown): content is NamedPage {
+  return typeof content === 'object' && content !== null && NAMED in content;
 }
 
 export const nav = new Navigator();

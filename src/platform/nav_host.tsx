@@ -1,13 +1,13 @@
-import { useEffect } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { nav, RouteKeyProvider, useNavStack, type Route } from './nav';
+import { createElement, useEffect, type ComponentType } from 'react';
+import { nav, RouteKeyProvider, useNavStack, type Route, type RouteTable } from './nav';
 
 /**
  * Draws the navigation stack: every page stays mounted, only the top-most page
  * is shown; sheets and dialogs lie over the page below them.
  */
-export function NavHost() {
+export function NavHost({ routes: table }: { routes: RouteTable }) {
   const routes = useNavStack();
   let topPage = -1;
   routes.forEach((r, i) => {
@@ -19,7 +19,7 @@ export function NavHost() {
         <RouteKeyProvider key={route.key} value={route.key}>
           {route.kind === 'page' ? (
             <div className="route-page" hidden={i !== topPage} aria-hidden={i < routes.length - 1 || undefined} data-route={route.key}>
-              {route.element}
+              {route.page ? createElement(table[route.page.name] as ComponentType<object>, route.page.params) : route.element}
             </div>
           ) : (
             <Overlay route={route} />

@@ -5,9 +5,17 @@ import { MaplocationUpdate } from '../controller/map_location_update_controller'
 import { summaryCard, titleText } from '../controller/trip_view';
 import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
-import { CommonDetils } from '../widgets/commonDetils';
-import { LoadError } from '../widgets/loadError';
-import { DecisionOverlay, DetailsPage, DetailsSpinner, LoaderLineBox, PaymentBox, TrackingSection, TripBottomBar } from './tripdetails_parts';
+import { CommonDetails } from '../widgets/common_details';
+import { LoadError } from '../widgets/load_error';
+import {
+  DecisionOverlay,
+  DetailsPage,
+  DetailsSpinner,
+  LoaderLineBox,
+  PaymentBox,
+  TrackingSection,
+  TripBottomBar,
+} from './tripdetails_parts';
 
 /** One booking of the driver's lorry: the load screen's twin, without contacts. */
 export function BookedDetails({ loadId }: { loadId: string }) {
@@ -41,7 +49,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
         bottomBar={<TripBottomBar kind="FIND_LORRY" trip={booking} map={map} />}
       >
-        <CommonDetils {...summaryCard(booking)} />
+        <CommonDetails {...summaryCard(booking)} />
         <LoaderLineBox trip={booking} />
         <PaymentBox kind="FIND_LORRY" trip={booking} />
         <TrackingSection kind="FIND_LORRY" trip={booking} map={map} />

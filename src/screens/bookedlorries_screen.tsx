@@ -9,9 +9,8 @@ import { nav } from '../platform/nav';
 import { preferences, PrefKey } from '../platform/preferences';
 import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
-import { LoadError } from '../widgets/loadError';
+import { LoadError } from '../widgets/load_error';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
-import { BookedDetails } from './bookdetails_screen';
 
 /** The lorry's bookings in two tabs, current and completed; "Info" opens a booking. */
 export function BookedLorries() {
@@ -80,7 +79,7 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
   const tr = useTr();
   const titleId = useId();
   const verified = b.rc_verify === '1';
-  const openInfo = () => void nav.to(<BookedDetails loadId={b.lorry_id ?? ''} />);
+  const openInfo = () => void nav.toNamed('bookDetails', { loadId: b.lorry_id ?? '' });
   return (
     <article className="booking-card" aria-labelledby={titleId} data-booking-row={b.lorry_id ?? ''}>
       <div className="booking-lorry">
@@ -110,7 +109,13 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
           <span>{`${b.routes_count === null ? '' : String(b.routes_count)} ${tr('Routes')}`}</span>
         </span>
         <span className="booking-fact">
-          <img src={rcBadge(b.rc_verify)} width={24} height={24} alt={verified ? tr('Verified') : tr('Not verified')} data-testid="rc-badge" />
+          <img
+            src={rcBadge(b.rc_verify)}
+            width={24}
+            height={24}
+            alt={verified ? tr('Verified') : tr('Not verified')}
+            data-testid="rc-badge"
+          />
           <span>{tr('Rc Verified')}</span>
         </span>
       </div>

@@ -11,7 +11,7 @@ import './history_lists.css';
 import { pageAt, scrollLeftFor } from '../controller/onboarding_screen_controller';
 import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
-import { CommonSimmer } from '../widgets/commonSimmer';
+import { CommonShimmer } from '../widgets/common_shimmer';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent);
 
@@ -98,7 +98,13 @@ export function HistoryTabs({ title, pages, className }: { title: string; pages:
  * refresh control whose indicator stays until the returned promise settles.
  * `children` gets the element that actually scrolls (for the row list).
  */
-export function ScrollArea({ onRefresh, children }: { onRefresh?: () => Promise<void>; children: (scrollEl: HTMLElement | null) => ReactNode }) {
+export function ScrollArea({
+  onRefresh,
+  children,
+}: {
+  onRefresh?: () => Promise<void>;
+  children: (scrollEl: HTMLElement | null) => ReactNode;
+}) {
   const [ready] = useState(() => {
     defineIonic();
     return true;
@@ -236,7 +242,7 @@ export function Placeholders({ height }: { height: number }) {
   return (
     <div className="history-placeholders" data-testid="placeholders" aria-busy="true">
       {Array.from({ length: 10 }, (_, i) => (
-        <CommonSimmer key={i} height={height} width="100%" />
+        <CommonShimmer key={i} height={height} width="100%" />
       ))}
     </div>
   );
@@ -261,10 +267,10 @@ export function EmptyState() {
 export function NetImage({ src, size, className }: { src: string | null; size: number; className?: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => setState('loading'), [src]);
-  if (src === null || state === 'failed') return <CommonSimmer height={size} width={size} />;
+  if (src === null || state === 'failed') return <CommonShimmer height={size} width={size} />;
   return (
     <span className={`net-image ${className ?? ''}`} style={{ width: size, height: size }}>
-      {state === 'loading' && <CommonSimmer height={size} width={size} />}
+      {state === 'loading' && <CommonShimmer height={size} width={size} />}
       <img
         src={src}
         alt=""

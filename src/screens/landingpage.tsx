@@ -5,8 +5,14 @@ import { useTr } from '../platform/i18n';
 import { nav, useBackGuard } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { AppColors } from '../helpers/app_colors';
-import { CommonButton } from '../widgets/commonButton';
+import { CommonButton } from '../widgets/common_button';
 import { Icon } from '../widgets/icon';
+import { BookedLorries } from './bookedlorries_screen';
+import { MyLoads } from './myloads_screen';
+import { ProfilePage } from './profile_screen';
+
+/** The pages of the bottom bar, in the order of the controller's titles. */
+const PAGES = [MyLoads, BookedLorries, ProfilePage] as const;
 
 /** The signed-in driver's home: one of three pages above a bottom bar, and the exit guard. */
 export function Landingpage() {
@@ -20,7 +26,7 @@ export function Landingpage() {
   }, [c]);
   useBackGuard(guard);
 
-  const Page = c.pages[c.selectedPage]!;
+  const Page = PAGES[c.selectedPage]!;
   return (
     // The selected page is the main landmark; this is only its frame with the bar.
     <div className="landing">

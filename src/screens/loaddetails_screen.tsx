@@ -6,8 +6,8 @@ import { stageRule } from '../controller/trip_stages';
 import { summaryCard, titleText } from '../controller/trip_view';
 import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
-import { CommonDetils } from '../widgets/commonDetils';
-import { LoadError } from '../widgets/loadError';
+import { CommonDetails } from '../widgets/common_details';
+import { LoadError } from '../widgets/load_error';
 import {
   ContactDetails,
   DecisionOverlay,
@@ -52,7 +52,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
         bottomBar={<TripBottomBar kind="POST_LOAD" trip={load} map={map} />}
       >
-        <CommonDetils {...summaryCard(load)} />
+        <CommonDetails {...summaryCard(load)} />
         <LoaderLineBox trip={load} />
         {stageRule('POST_LOAD', load.flow_id).contacts && <ContactDetails trip={load} />}
         <PaymentBox kind="POST_LOAD" trip={load} />

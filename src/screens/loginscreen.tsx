@@ -6,8 +6,8 @@ import { AppColors } from '../helpers/app_colors';
 import { useTr } from '../platform/i18n';
 import { setupIonic } from '../platform/ionic';
 import { put, useController } from '../platform/state';
-import { CommonButton } from '../widgets/commonButton';
-import { CommonTextField } from '../widgets/commonTextField';
+import { CommonButton } from '../widgets/common_button';
+import { CommonTextField } from '../widgets/common_text_field';
 import { Icon } from '../widgets/icon';
 
 /** Sign-in with e-mail and password. */
@@ -60,7 +60,11 @@ export function Loginscreen() {
               aria-label={tr(c.obscurePassword ? 'Show password' : 'Hide password')}
               onClick={() => c.setShowPassword()}
             >
-              <Icon src={c.obscurePassword ? 'assets/icons/eye-off.svg' : 'assets/icons/eye-2.svg'} size={20} color={AppColors.textGreyColor} />
+              <Icon
+                src={c.obscurePassword ? 'assets/icons/eye-off.svg' : 'assets/icons/eye-2.svg'}
+                size={20}
+                color={AppColors.textGreyColor}
+              />
             </button>
           </div>
         )}

@@ -8,9 +8,8 @@ import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
-import { LoadError } from '../widgets/loadError';
+import { LoadError } from '../widgets/load_error';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
-import { LoadsDetails } from './loaddetails_screen';
 
 /** The driver's loads in two tabs, current and completed; a tap opens a load. */
 export function MyLoads() {
@@ -72,7 +71,7 @@ export function priceParts(currency: string, amount: string | null, amtType: str
 function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string }) {
   const tr = useTr();
   const price = priceParts(currency, load.amount, load.amt_type);
-  const open = () => void nav.to(<LoadsDetails loadId={load.id ?? ''} />);
+  const open = () => void nav.toNamed('loadDetails', { loadId: load.id ?? '' });
   return (
     <div className="load-row">
       <button type="button" className="load-card" onClick={open} data-load-row={load.id ?? ''}>

@@ -4,8 +4,7 @@ import { OnBoardingScreensController, pageAt, scrollLeftFor } from '../controlle
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
-import { CommonButton } from '../widgets/commonButton';
-import { Loginscreen } from './loginscreen';
+import { CommonButton } from '../widgets/common_button';
 
 /** Three introduction pages, then the login screen. */
 export function OnBoardingScreens() {
@@ -39,7 +38,7 @@ export function OnBoardingScreens() {
     c.setSelectPage(page);
   };
 
-  const toLogin = () => nav.offAll(<Loginscreen />);
+  const toLogin = () => nav.offAllNamed('login');
   const page = c.selectedPage;
 
   return (

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import './profile_screen.css';
 import { profileCard, ProfileController } from '../controller/profile_controller';
-import { LocaleModel } from '../api_providers/setlocallanguage';
+import { LocaleModel } from '../api_providers/locale_model';
 import { AppColors } from '../helpers/app_colors';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
@@ -80,4 +80,3 @@ function LanguageSheet({ c, localeModel }: { c: ProfileController; localeModel: 
     </section>
   );
 }
-

@@ -27,8 +27,8 @@ import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { useController } from '../platform/state';
-import { CommonButton } from '../widgets/commonButton';
-import { CommonSimmer } from '../widgets/commonSimmer';
+import { CommonButton } from '../widgets/common_button';
+import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
 import { RouteMap } from '../widgets/route_map';
 
@@ -223,10 +223,12 @@ function MapSection({ trip, map }: { trip: TripRecord; map: MaplocationUpdate })
       </p>
     );
   }
-  if (map.isLoading) return <CommonSimmer height={300} width="100%" />;
+  if (map.isLoading) return <CommonShimmer height={300} width="100%" />;
   const fit = (camera: MapCamera) => {
     // Both ends in view; the trip's texts were checked to be coordinates above.
-    map.zoomOutToFitPolyline(camera, trip.drop_lat!, trip.drop_lng!, trip.pick_lat!, trip.pick_lng!).catch((e: unknown) => console.error(e));
+    map
+      .zoomOutToFitPolyline(camera, trip.drop_lat!, trip.drop_lng!, trip.pick_lat!, trip.pick_lng!)
+      .catch((e: unknown) => console.error(e));
   };
   return (
     <MapGestures>

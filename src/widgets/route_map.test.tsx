@@ -45,7 +45,9 @@ describe('RouteMap', () => {
   it('hands out its camera once, and draws the markers and the route line of each rebuild', async () => {
     const map = controller();
     const cameras: MapCamera[] = [];
-    await act(async () => root.render(<RouteMap controller={map} lat={28.6} lng={77.2} onMapCreated={(c) => cameras.push(c)} ariaLabel="Route map" />));
+    await act(async () =>
+      root.render(<RouteMap controller={map} lat={28.6} lng={77.2} onMapCreated={(c) => cameras.push(c)} ariaLabel="Route map" />),
+    );
     expect(cameras).toHaveLength(1);
     expect(host.querySelector('[aria-label="Route map"]')).not.toBeNull();
     expect(host.querySelectorAll('.leaflet-control-zoom a')).toHaveLength(2);
@@ -53,7 +55,7 @@ describe('RouteMap', () => {
     await map.addMarkerpickup(10, 20);
     map.bearing = 90;
     await map.updateMarker(new LatLng(11, 21));
-    map.addPolyLine11([new LatLng(10, 20), new LatLng(11, 21)]);
+    map.addPolyline([new LatLng(10, 20), new LatLng(11, 21)]);
     // Stored without a rebuild: nothing drawn yet.
     expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
     await act(async () => map.update());
@@ -68,12 +70,12 @@ describe('RouteMap', () => {
     expect(lorry.querySelector('img')!.style.transform).toBe('rotate(90deg)');
 
     const path = host.querySelector('.leaflet-overlay-pane path')!;
-    expect([path.getAttribute('stroke'), path.getAttribute('stroke-width'), path.getAttribute('stroke-linecap'), path.getAttribute('stroke-linejoin')]).toEqual([
-      '#1347FF',
-      '4',
-      'butt',
-      'miter',
-    ]);
+    expect([
+      path.getAttribute('stroke'),
+      path.getAttribute('stroke-width'),
+      path.getAttribute('stroke-linecap'),
+      path.getAttribute('stroke-linejoin'),
+    ]).toEqual(['#1347FF', '4', 'butt', 'miter']);
 
     // A stop empties the map.
     map.markers = new Map();

@@ -41,7 +41,8 @@ function builtTexts(dir: string): { file: string; text: string }[] {
     for (const name of readdirSync(d)) {
       const p = join(d, name);
       if (statSync(p).isDirectory()) walk(p);
-      else if (['.js', '.mjs', '.html', '.css', '.json', '.map', '.txt', '.webmanifest'].includes(extname(name))) out.push({ file: p.slice(dir.length + 1), text: readFileSync(p, 'utf8') });
+      else if (['.js', '.mjs', '.html', '.css', '.json', '.map', '.txt', '.webmanifest'].includes(extname(name)))
+        out.push({ file: p.slice(dir.length + 1), text: readFileSync(p, 'utf8') });
     }
   };
   walk(dir);
@@ -85,7 +86,15 @@ const test = base.extend<{}, { build: Build; serverLog: string[]; server: { url:
     async ({ build, serverLog }, use) => {
       const saved = { log: console.log, warn: console.warn, error: console.error };
       for (const k of ['log', 'warn', 'error'] as const) console[k] = (...args: unknown[]) => void serverLog.push(format(...args));
-      const server = await startServer({ port: 0, admin: true, quiet: false, email: DEMO.email, password: DEMO.password, directionsKey: G_KEY, distDir: build.dir });
+      const server = await startServer({
+        port: 0,
+        admin: true,
+        quiet: false,
+        email: DEMO.email,
+        password: DEMO.password,
+        directionsKey: G_KEY,
+        distDir: build.dir,
+      });
       try {
         await use({ url: server.url });
       } finally {
@@ -101,7 +110,12 @@ const test = base.extend<{}, { build: Build; serverLog: string[]; server: { url:
 test.describe.configure({ mode: 'default' });
 
 test.describe('no secret in any log', () => {
-  test('a whole trip, from the login screen to the drop, logs neither the password nor the directions key nor the Firebase key', async ({ app, backend, build, serverLog }) => {
+  test('a whole trip, from the login screen to the drop, logs neither the password nor the directions key nor the Firebase key', async ({
+    app,
+    backend,
+    build,
+    serverLog,
+  }) => {
     test.setTimeout(120_000);
     // Beside the texts, where each console message came from (a failed load names its address).
     const origins: string[] = [];
@@ -110,7 +124,8 @@ test.describe('no secret in any log', () => {
     const directionsKeys: string[] = [];
     app.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith('/driver_api/login_user.php')) sentPasswords.push(String((r.postDataJSON() as { password?: unknown }).password));
+      if (url.pathname.endsWith('/driver_api/login_user.php'))
+        sentPasswords.push(String((r.postDataJSON() as { password?: unknown }).password));
       if (url.pathname.endsWith('/maps/api/directions/json')) directionsKeys.push(url.searchParams.get('key') ?? '');
     });
 
@@ -169,7 +184,10 @@ test.describe('the built JavaScript', () => {
     const needles = [DEMO.password, DEFAULT_PASSWORD, DEFAULT_DIRECTIONS_KEY, G_KEY, ...Object.values(BUILD_MACHINE_SECRETS)];
     for (const { dir, publicKey } of builds) {
       const files = builtTexts(dir);
-      expect(files.some((f) => f.file.endsWith('.js')), `${dir} holds a build`).toBe(true);
+      expect(
+        files.some((f) => f.file.endsWith('.js')),
+        `${dir} holds a build`,
+      ).toBe(true);
       // The public options are meant to be there: the app needs them to reach its database.
       const all = files.map((f) => f.text).join('\n');
       expect(all).toContain(publicKey);

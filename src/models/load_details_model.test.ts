@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LoadDetails, MyLoadsDetialsModel } from './loadetails_model';
-import { loadDetailsJson, myLoadsDetailsJson } from './loadetails_model.fixtures';
+import { LoadDetails, LoadDetailsModel } from './load_details_model';
+import { loadDetailsJson, myLoadsDetailsJson } from './load_details_model.fixtures';
 import { ReadError } from './reader';
 
 const details = (changes: Record<string, unknown>) => myLoadsDetailsJson({ LoadDetails: loadDetailsJson(changes) });
 
-describe('MyLoadsDetialsModel.fromJson reads good replies', () => {
+describe('LoadDetailsModel.fromJson reads good replies', () => {
   it('reads all 39 fields of the load as sent', () => {
-    const m = MyLoadsDetialsModel.fromJson(myLoadsDetailsJson());
+    const m = LoadDetailsModel.fromJson(myLoadsDetailsJson());
     const d = m.LoadDetails!;
     expect(d).toBeInstanceOf(LoadDetails);
     expect(Object.keys(d)).toHaveLength(39);
@@ -19,7 +19,7 @@ describe('MyLoadsDetialsModel.fromJson reads good replies', () => {
     ['LoadDetails null', myLoadsDetailsJson({ LoadDetails: null })],
     ['LoadDetails missing', myLoadsDetailsJson({ LoadDetails: undefined, Result: 'false', ResponseMsg: 'Load Not Found!' })],
   ])('%s reads as a reply without a load', (_name, json) => {
-    const m = MyLoadsDetialsModel.fromJson(json);
+    const m = LoadDetailsModel.fromJson(json);
     expect(m.LoadDetails).toBeNull();
     expect(m.ResponseMsg).not.toBeNull();
   });
@@ -33,24 +33,24 @@ describe('MyLoadsDetialsModel.fromJson reads good replies', () => {
     ['pick_lat kept as text', { pick_lat: ' 18.5913' }, 'pick_lat', ' 18.5913'],
     ['post_date missing', { post_date: undefined }, 'post_date', null],
   ] as const)('%s', (_name, changes, key, value) => {
-    expect(MyLoadsDetialsModel.fromJson(details(changes)).LoadDetails![key]).toBe(value);
+    expect(LoadDetailsModel.fromJson(details(changes)).LoadDetails![key]).toBe(value);
   });
 
   it('5 March 2024 14:20 with a space before the time reads as that local time', () => {
-    const d = MyLoadsDetialsModel.fromJson(details({ post_date: '2024-03-05 14:20' })).LoadDetails!;
+    const d = LoadDetailsModel.fromJson(details({ post_date: '2024-03-05 14:20' })).LoadDetails!;
     expect(d.post_date?.isUtc).toBe(false);
     expect(d.post_date?.toDate().getTime()).toBe(new Date(2024, 2, 5, 14, 20).getTime());
     expect(d.post_date?.toString()).toBe('2024-03-05 14:20:00.000');
   });
 
   it('keys the record does not list are ignored, in the reply and in the load', () => {
-    const m = MyLoadsDetialsModel.fromJson({ ...details({ offer_price: 12, comment_reject: [] }), Extra: { a: 1 } });
+    const m = LoadDetailsModel.fromJson({ ...details({ offer_price: 12, comment_reject: [] }), Extra: { a: 1 } });
     expect('offer_price' in m.LoadDetails!).toBe(false);
     expect(Object.keys(m)).toEqual(['LoadDetails', 'ResponseCode', 'Result', 'ResponseMsg']);
   });
 });
 
-describe('MyLoadsDetialsModel.fromJson refuses broken replies as a whole', () => {
+describe('LoadDetailsModel.fromJson refuses broken replies as a whole', () => {
   it.each([
     ['reply is a text', 'not json', 'reply'],
     ['LoadDetails an array', myLoadsDetailsJson({ LoadDetails: [loadDetailsJson()] }), 'LoadDetails'],
@@ -66,14 +66,14 @@ describe('MyLoadsDetialsModel.fromJson refuses broken replies as a whole', () =>
     ['Result as a boolean', myLoadsDetailsJson({ Result: true }), 'Result'],
     ['ResponseMsg as a number', myLoadsDetailsJson({ ResponseMsg: 1 }), 'ResponseMsg'],
   ])('%s', (_name, json, where) => {
-    expect(() => MyLoadsDetialsModel.fromJson(json)).toThrow(ReadError);
-    expect(() => MyLoadsDetialsModel.fromJson(json)).toThrow(`${where}: `);
+    expect(() => LoadDetailsModel.fromJson(json)).toThrow(ReadError);
+    expect(() => LoadDetailsModel.fromJson(json)).toThrow(`${where}: `);
   });
 });
 
 describe('toJson', () => {
   it('writes every key in field order, with null, even when all fields are absent', () => {
-    const json = new MyLoadsDetialsModel({ LoadDetails: new LoadDetails() }).toJson();
+    const json = new LoadDetailsModel({ LoadDetails: new LoadDetails() }).toJson();
     expect(Object.keys(json)).toEqual(['LoadDetails', 'ResponseCode', 'Result', 'ResponseMsg']);
     const load = json.LoadDetails as Record<string, unknown>;
     expect(Object.keys(load)).toEqual(Object.keys(loadDetailsJson()));
@@ -81,8 +81,8 @@ describe('toJson', () => {
   });
 
   it('writes the date as ISO-8601 and the rest as read', () => {
-    const json = MyLoadsDetialsModel.fromJson(myLoadsDetailsJson()).toJson();
+    const json = LoadDetailsModel.fromJson(myLoadsDetailsJson()).toJson();
     expect(json.LoadDetails).toEqual({ ...loadDetailsJson(), post_date: '2024-03-05T14:20:00.000' });
-    expect(new MyLoadsDetialsModel().toJson().LoadDetails).toBeNull();
+    expect(new LoadDetailsModel().toJson().LoadDetails).toBeNull();
   });
 });

@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, seedPreferences, routeCount } from './fixtures';
 
-const TITLES: [string, string, string] = ['Delivering your cargo with care', 'Moving you forward, one load at a time', 'Order directly the ingredients'];
+const TITLES: [string, string, string] = [
+  'Delivering your cargo with care',
+  'Moving you forward, one load at a time',
+  'Order directly the ingredients',
+];
 
 async function openOnboarding(app: Page, url: string): Promise<void> {
   await app.goto(url);
@@ -30,7 +34,10 @@ const pageWidth = (app: Page) => pager(app).evaluate((el) => el.clientWidth);
 const dot = (app: Page, i: number) => app.getByRole('button', { name: TITLES[i] });
 
 test.describe('onboarding', () => {
-  test('the first page shows "Next", "Skip" and the first dot; swiping to the third shows "Get Started" and no "Skip"', async ({ app, backend }) => {
+  test('the first page shows "Next", "Skip" and the first dot; swiping to the third shows "Get Started" and no "Skip"', async ({
+    app,
+    backend,
+  }) => {
     await openOnboarding(app, backend.url);
     await expect(app.getByRole('button', { name: 'Next' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'Skip' })).toBeVisible();

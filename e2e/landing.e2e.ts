@@ -15,7 +15,10 @@ async function waitForDoc(backend: Backend, expected: Record<string, string>): P
 }
 
 test.describe('landing page', () => {
-  test('a fresh landing page shows My Loads with the first item selected; every item is a large enough target', async ({ app, backend }) => {
+  test('a fresh landing page shows My Loads with the first item selected; every item is a large enough target', async ({
+    app,
+    backend,
+  }) => {
     await openLanding(app, backend.url);
     expect(await routeCount(app)).toBe(1);
     await expect(app.getByRole('heading', { name: 'My Loads' })).toBeVisible();
@@ -96,7 +99,10 @@ test.describe('landing page', () => {
     expect(await backend.doc(DEMO_IDS.lorryId)).toMatchObject({ late: '0', long: '0', ispicked: '0' });
   });
 
-  test('axe finds nothing on the three pages, in both list tabs, the language sheet and the warning, left to right and right to left', async ({ app, backend }) => {
+  test('axe finds nothing on the three pages, in both list tabs, the language sheet and the warning, left to right and right to left', async ({
+    app,
+    backend,
+  }) => {
     test.setTimeout(90_000);
     const problems: string[] = [];
     const scan = async (where: string) => {

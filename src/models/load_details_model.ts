@@ -1,35 +1,19 @@
 import { asObject, fillFields, optRecord, optText, readFields, writeFields, type Fields, type JsonObject } from './reader';
 
-// The booking version of LoadDetails: other fields and another order than the
-// load version in loadetails_model, so each reply keeps its own type.
+// The load version of LoadDetails. The booking details reply has its own,
+// differently shaped LoadDetails in booked_history_model; the two never mix.
 
 const LOAD_DETAILS = {
-  uid: 'text',
-  loader_name: 'text',
-  loader_img: 'text',
-  lorry_number: 'text',
-  loader_mobile: 'text',
-  loader_rate: 'text',
-  offer_description: 'text',
-  offer_price: 'text',
-  offer_by: 'text',
-  offer_type: 'text',
-  offer_total: 'text',
   id: 'text',
+  uid: 'text',
   vehicle_title: 'text',
   vehicle_img: 'text',
   pickup_point: 'text',
   drop_point: 'text',
-  is_accept: 'text',
-  flow_id: 'text',
-  p_method_name: 'text',
-  Order_Transaction_id: 'text',
-  wal_amt: 'text',
   description: 'text',
   pick_lat: 'text',
   pick_lng: 'text',
   drop_lat: 'text',
-  is_rate: 'text',
   drop_lng: 'text',
   pick_name: 'text',
   pick_mobile: 'text',
@@ -43,9 +27,19 @@ const LOAD_DETAILS = {
   amount: 'text',
   amt_type: 'text',
   total_amt: 'text',
-  pay_amt: 'int',
+  is_rate: 'text',
+  loader_name: 'text',
+  loader_img: 'text',
+  loader_rate: 'text',
+  flow_id: 'text',
+  loader_mobile: 'text',
   post_date: 'datetime',
-  comment_reject: 'text',
+  p_method_name: 'text',
+  Order_Transaction_id: 'text',
+  wal_amt: 'text',
+  pay_amt: 'int',
+  svisible_hours: 'int',
+  hours_type: 'text',
   material_name: 'text',
   weight: 'text',
   load_status: 'text',
@@ -53,7 +47,7 @@ const LOAD_DETAILS = {
 
 export type LoadDetailsFields = Fields<typeof LOAD_DETAILS>;
 
-/** One booking as the booking details screen shows it ("book_details.php"). */
+/** One posted load as the load details screen shows it ("load_details.php"). */
 export interface LoadDetails extends LoadDetailsFields {}
 export class LoadDetails {
   constructor(fields: Partial<LoadDetailsFields> = {}) {
@@ -70,14 +64,14 @@ export class LoadDetails {
   }
 }
 
-/** The reply of "book_details.php". */
-export class BookedDetailsModel {
+/** The reply of "load_details.php". */
+export class LoadDetailsModel {
   readonly LoadDetails: LoadDetails | null;
   readonly ResponseCode: string | null;
   readonly Result: string | null;
   readonly ResponseMsg: string | null;
 
-  constructor(fields: Partial<Omit<BookedDetailsModel, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<LoadDetailsModel, 'toJson'>> = {}) {
     this.LoadDetails = fields.LoadDetails ?? null;
     this.ResponseCode = fields.ResponseCode ?? null;
     this.Result = fields.Result ?? null;
@@ -85,9 +79,9 @@ export class BookedDetailsModel {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): BookedDetailsModel {
+  static fromJson(json: unknown): LoadDetailsModel {
     const obj = asObject(json);
-    return new BookedDetailsModel({
+    return new LoadDetailsModel({
       LoadDetails: optRecord(obj, 'LoadDetails', LoadDetails.fromJson),
       ResponseCode: optText(obj, 'ResponseCode'),
       Result: optText(obj, 'Result'),

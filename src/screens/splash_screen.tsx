@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
 import { preferences, PrefKey } from '../platform/preferences';
 import { nav } from '../platform/nav';
-import { OnBoardingScreens } from './onboarding_screens';
-import { Landingpage } from './landingpage';
 
 export const SPLASH_MS = 3000;
 
 /** The logo for three seconds, then onboarding or, for a signed-in driver, the landing page. */
-export function SpleshScreen() {
+export function SplashScreen() {
   const [, setIsLogin] = useState(true);
   useEffect(() => {
     let isLogin = true;
@@ -17,7 +15,7 @@ export function SpleshScreen() {
     };
     void getDataFromLocal();
     const timer = setTimeout(() => {
-      nav.offAll(isLogin ? <OnBoardingScreens /> : <Landingpage />);
+      nav.offAllNamed(isLogin ? 'onboarding' : 'landing');
     }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, []);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LocaleModel } from './setlocallanguage';
+import { LocaleModel } from './locale_model';
 import { mapBackend, preferences } from '../platform/preferences';
 
 describe('LocaleModel', () => {

@@ -4,7 +4,7 @@ import { openLanding, tabPanel } from './landing_helpers';
 
 const EMPTY = "No Load Placed! Currently You Don't Have Any Loads";
 
-const placeholders = (app: Page, tab: 0 | 1) => tabPanel(app, tab).getByTestId('placeholders').locator('.simmer');
+const placeholders = (app: Page, tab: 0 | 1) => tabPanel(app, tab).getByTestId('placeholders').locator('.shimmer');
 const loadRows = (app: Page, tab: 0 | 1) => tabPanel(app, tab).locator('[data-load-row]');
 const bookingRows = (app: Page, tab: 0 | 1) => tabPanel(app, tab).locator('[data-booking-row]');
 const tab = (app: Page, name: string) => app.getByRole('tab', { name });
@@ -37,7 +37,8 @@ async function swipeLeft(app: Page): Promise<void> {
   const box = (await app.locator('[data-route]:not([hidden]) .history-pager').boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await app.context().newCDPSession(app);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] });
   await touch('touchStart', box.x + box.width - 40);
   for (let x = box.x + box.width - 50; x >= box.x + 40; x -= 10) {
     await touch('touchMove', x);
@@ -54,7 +55,11 @@ test.describe('My Loads', () => {
     await openLanding(app, backend.url);
     await expect(placeholders(app, 0)).toHaveCount(10);
     await expect(placeholders(app, 1)).toHaveCount(10);
-    expect(await placeholders(app, 0).first().evaluate((el) => el.getBoundingClientRect().height)).toBe(120);
+    expect(
+      await placeholders(app, 0)
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ).toBe(120);
 
     await currentIn;
     // "Current" alone is not enough: the "Past" reply is still 2.5 s away.
@@ -140,7 +145,14 @@ test.describe('My Loads', () => {
       await backend.admin('/__admin/patch', {
         kind: 'load',
         id: '502',
-        fields: { vehicle_title: null, pickup_state: null, drop_state: null, load_distance: null, load_status: null, post_date: '2025-11-18T23:30:00Z' },
+        fields: {
+          vehicle_title: null,
+          pickup_state: null,
+          drop_state: null,
+          load_distance: null,
+          load_status: null,
+          post_date: '2025-11-18T23:30:00Z',
+        },
       });
       await openLanding(app, backend.url);
       const row = tabPanel(app, 0).locator('[data-load-row="502"]');
@@ -207,7 +219,10 @@ test.describe('My Loads', () => {
     await expect(app.getByRole('alert')).toHaveCount(0);
   });
 
-  test('swiping the body switches the tab; back from a load\'s details finds the list as it was, without fetching again', async ({ app, backend }) => {
+  test("swiping the body switches the tab; back from a load's details finds the list as it was, without fetching again", async ({
+    app,
+    backend,
+  }) => {
     await openLanding(app, backend.url);
     await expect(loadRows(app, 0).first()).toBeVisible();
     await swipeLeft(app);
@@ -223,11 +238,13 @@ test.describe('My Loads', () => {
     expect(await requestBodies(backend, 'load_history.php')).toHaveLength(2);
   });
 
-  test('back from a load\'s details shows the list scrolled where it was, with its rows drawn', async ({ app, backend }) => {
+  test("back from a load's details shows the list scrolled where it was, with its rows drawn", async ({ app, backend }) => {
     await backend.admin('/__admin/loads', { current: 60 });
     await openLanding(app, backend.url);
     await expect(loadRows(app, 0).first()).toBeVisible();
-    const scroller = await tabPanel(app, 0).locator('ion-content').evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+    const scroller = await tabPanel(app, 0)
+      .locator('ion-content')
+      .evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
     await scroller.evaluate((el: HTMLElement) => (el.scrollTop = 3000));
     const row = tabPanel(app, 0).locator('[data-load-row="10016"]');
     await expect(row).toBeInViewport();
@@ -247,7 +264,9 @@ test.describe('My Loads', () => {
     await openLanding(app, backend.url);
     await expect(loadRows(app, 0).first()).toBeVisible({ timeout: 60_000 });
     expect(await app.locator('[data-load-row]').count()).toBeLessThanOrEqual(50);
-    const scroller = await tabPanel(app, 0).locator('ion-content').evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+    const scroller = await tabPanel(app, 0)
+      .locator('ion-content')
+      .evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
     await scroller.evaluate((el: HTMLElement) => (el.scrollTop = el.scrollHeight / 2));
     const ids = () => loadRows(app, 0).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-load-row'))));
     await expect.poll(async () => Math.min(...(await ids()))).toBeGreaterThan(10_500);
@@ -265,18 +284,29 @@ test.describe('Booked Lorries', () => {
   test('placeholders 200 high until both replies are in, then the cards with their facts and badges', async ({ app, backend }) => {
     await backend.fault('book_history.php', 'delay', 1500);
     await openBookings(app, backend);
-    await expect(tabPanel(app, 0).getByTestId('placeholders').locator('.simmer')).toHaveCount(10);
-    expect(await tabPanel(app, 0).locator('.simmer').first().evaluate((el) => el.getBoundingClientRect().height)).toBe(200);
+    await expect(tabPanel(app, 0).getByTestId('placeholders').locator('.shimmer')).toHaveCount(10);
+    expect(
+      await tabPanel(app, 0)
+        .locator('.shimmer')
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ).toBe(200);
     await expect(bookingRows(app, 0)).toHaveCount(4, { timeout: 8000 });
 
     const first = tabPanel(app, 0).locator('[data-booking-row="801"]');
     await expect(first.locator('.booking-fact')).toHaveText(['6 Tonnes', '1 Routes', 'Rc Verified']);
     await expect(first.getByTestId('rc-badge')).toHaveAttribute('src', 'assets/icons/badge-check.svg');
-    await expect(tabPanel(app, 0).locator('[data-booking-row="803"]').getByTestId('rc-badge')).toHaveAttribute('src', 'assets/icons/ic_unverified.svg');
+    await expect(tabPanel(app, 0).locator('[data-booking-row="803"]').getByTestId('rc-badge')).toHaveAttribute(
+      'src',
+      'assets/icons/ic_unverified.svg',
+    );
     expect((await requestBodies(backend, 'book_history.php')).map((b) => b.status)).toEqual(['Current', 'Past']);
   });
 
-  test('"Info" opens the booking details with the booking\'s "lorry_id"; a tap elsewhere on the card opens nothing', async ({ app, backend }) => {
+  test('"Info" opens the booking details with the booking\'s "lorry_id"; a tap elsewhere on the card opens nothing', async ({
+    app,
+    backend,
+  }) => {
     await openBookings(app, backend);
     const card = tabPanel(app, 0).locator('[data-booking-row="802"]');
     await card.locator('.booking-title').tap();
@@ -291,11 +321,23 @@ test.describe('Booked Lorries', () => {
     await expect.poll(async () => (await requestBodies(backend, 'book_details.php')).at(-1)).toEqual({ load_id: '802', owner_id: '12' });
   });
 
-  test('a booking lacking fields shows empty text there; an "rc_verify" other than "1"/"2" shows the unverified badge', async ({ app, backend }) => {
+  test('a booking lacking fields shows empty text there; an "rc_verify" other than "1"/"2" shows the unverified badge', async ({
+    app,
+    backend,
+  }) => {
     await backend.admin('/__admin/patch', {
       kind: 'booking',
       id: '801',
-      fields: { lorry_title: null, pickup_point: null, weight: null, routes_count: null, lorry_owner_title: null, review: null, rc_verify: '0', lorry_owner_img: null },
+      fields: {
+        lorry_title: null,
+        pickup_point: null,
+        weight: null,
+        routes_count: null,
+        lorry_owner_title: null,
+        review: null,
+        rc_verify: '0',
+        lorry_owner_img: null,
+      },
     });
     await openBookings(app, backend);
     const card = tabPanel(app, 0).locator('[data-booking-row="801"]');
@@ -319,6 +361,12 @@ test.describe('Booked Lorries', () => {
     await bottomItem(app, 'Profile').click();
     await bottomItem(app, 'Booked Lorries').click();
     await expect(bookingRows(app, 0)).toHaveCount(4);
-    expect((await requestBodies(backend, 'book_history.php')).map((b) => b.status)).toEqual(['Current', 'Current', 'Past', 'Current', 'Past']);
+    expect((await requestBodies(backend, 'book_history.php')).map((b) => b.status)).toEqual([
+      'Current',
+      'Current',
+      'Past',
+      'Current',
+      'Past',
+    ]);
   });
 });

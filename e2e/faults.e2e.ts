@@ -126,7 +126,13 @@ const login: Screen = {
     await loginButton(app).click();
   },
   failed: async (c, fault) => {
-    const message = { refuse: UNREACHABLE, status500: UNREACHABLE, nonjson: UNREACHABLE, wrongtype: SIGN_IN_INCOMPLETE, resultfalse: BUSY_REPLY }[fault];
+    const message = {
+      refuse: UNREACHABLE,
+      status500: UNREACHABLE,
+      nonjson: UNREACHABLE,
+      wrongtype: SIGN_IN_INCOMPLETE,
+      resultfalse: BUSY_REPLY,
+    }[fault];
     await seen(c, message);
     await expect(spinner(c.app)).toHaveCount(0);
     await formUsable(c);
@@ -291,7 +297,13 @@ function detailsScreen(o: {
       await expect.poll(() => routeCount(app)).toBe(2);
     },
     failed: async ({ app }, fault) => {
-      const message = { refuse: UNREACHABLE, status500: SERVER_FAILED, nonjson: UNREADABLE, wrongtype: UNREADABLE, resultfalse: o.notFound }[fault];
+      const message = {
+        refuse: UNREACHABLE,
+        status500: SERVER_FAILED,
+        nonjson: UNREADABLE,
+        wrongtype: UNREADABLE,
+        resultfalse: o.notFound,
+      }[fault];
       await expect(page(app).getByRole('alert')).toContainText(message);
       await usable(page(app).getByRole('button', { name: 'Retry', exact: true }));
       await usable(page(app).getByRole('button', { name: 'Back', exact: true }));
@@ -522,7 +534,10 @@ test.describe('the app under backend faults', () => {
         }
 
         const log = (await backend.admin(`/__admin/requests?endpoint=${screen.endpoint}`)) as { requests: { fault: string | null }[] };
-        expect(log.requests.some((r) => r.fault === fault), `the ${fault} fault was applied`).toBe(true);
+        expect(
+          log.requests.some((r) => r.fault === fault),
+          `the ${fault} fault was applied`,
+        ).toBe(true);
         expect(await app.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
         expect(consoleLines(app).filter((l) => l.startsWith('PAGEERROR'))).toEqual([]);
       });

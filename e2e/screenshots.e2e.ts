@@ -8,7 +8,7 @@ import { expectMarkers, map, moveTo, padBox, page, signWithMouse } from './trip_
 
 // The pictures of the README's "Screens" section, taken from the running app
 // against the demo backend. They are committed, so they are only written when
-// asked for: SCREENSHOTS=1 npx playwright test e2e/screenshots.spec.ts
+// asked for: SCREENSHOTS=1 npx playwright test e2e/screenshots.e2e.ts
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
@@ -44,7 +44,7 @@ test.describe('README screenshots', () => {
   test('My Loads', async ({ app, backend }) => {
     await openLanding(app, backend.url);
     await expect(tabPanel(app, 0).locator('[data-load-row] img').first()).toBeVisible();
-    await expect(tabPanel(app, 0).locator('[data-load-row] .simmer')).toHaveCount(0);
+    await expect(tabPanel(app, 0).locator('[data-load-row] .shimmer')).toHaveCount(0);
     await shoot(app, 'my-loads');
   });
 
@@ -59,7 +59,9 @@ test.describe('README screenshots', () => {
     await expectMarkers(app, { lat: 22.08, lng: 73.05 }, ['Pickup', 'Drop', 'Lorry']);
     await expect.poll(() => map(app).locator('.leaflet-overlay-pane path').getAttribute('d')).toMatch(/L/);
     // The map at the top of the screen, with the actions under it.
-    await page(app).locator('.trip-switch-row').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page(app)
+      .locator('.trip-switch-row')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     // The lorry and its road to the drop in view, as a driver would look: to the
     // lorry, a few steps out, then the map pushed up to bring the drop in.
     await map(app).getByRole('button', { name: 'My location' }).click();

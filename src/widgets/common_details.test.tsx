@@ -3,11 +3,11 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { globals } from '../platform/globals';
-import { CommonDetils, type CommonDetilsProps } from './commonDetils';
+import { CommonDetails, type CommonDetailsProps } from './common_details';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const props: CommonDetilsProps = {
+const props: CommonDetailsProps = {
   amount: '1500',
   amtType: 'Tonne',
   currency: '₹',
@@ -24,11 +24,11 @@ const props: CommonDetilsProps = {
 };
 
 let host: HTMLElement | null = null;
-function render(p: Partial<CommonDetilsProps>): HTMLElement {
+function render(p: Partial<CommonDetailsProps>): HTMLElement {
   host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
-  act(() => root.render(<CommonDetils {...props} {...p} />));
+  act(() => root.render(<CommonDetails {...props} {...p} />));
   return host;
 }
 

@@ -26,12 +26,29 @@ interface Variant {
 }
 
 const VARIANTS: Variant[] = [
-  { name: 'very long words and addresses', text: (id) => (id.endsWith('_state') || id.endsWith('_name') || id === 'weight' ? longToken(id) : longWords(id)) },
+  {
+    name: 'very long words and addresses',
+    text: (id) => (id.endsWith('_state') || id.endsWith('_name') || id === 'weight' ? longToken(id) : longWords(id)),
+  },
   { name: 'right-to-left and emoji texts', text: (id) => rtl(id) },
   { name: 'very long texts in the right-to-left layout', text: (id) => longWords(id) + ' ' + longToken(id), locale: 'ur_ar' },
 ];
 
-const LOAD_TEXTS = ['vehicle_title', 'pickup_state', 'drop_state', 'pickup_point', 'drop_point', 'load_distance', 'load_status', 'loader_name', 'pick_name', 'drop_name', 'p_method_name', 'Order_Transaction_id', 'material_name'];
+const LOAD_TEXTS = [
+  'vehicle_title',
+  'pickup_state',
+  'drop_state',
+  'pickup_point',
+  'drop_point',
+  'load_distance',
+  'load_status',
+  'loader_name',
+  'pick_name',
+  'drop_name',
+  'p_method_name',
+  'Order_Transaction_id',
+  'material_name',
+];
 const BOOKING_TEXTS = [...LOAD_TEXTS, 'lorry_title', 'lorry_no', 'lorry_owner_title', 'review', 'weight'];
 
 async function patch(backend: Backend, kind: 'load' | 'booking' | 'user', id: string, fields: Fields): Promise<void> {
@@ -57,7 +74,8 @@ async function misfits(app: Page): Promise<string[]> {
     const routes = [...document.querySelectorAll('[data-route]:not([hidden])')];
     const route = routes.at(-1)!;
     const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
-    const pageLevel = (el: Element) => el.matches('ion-content, main, section, [data-route], .history-pager, .history-panel, .overlay-panel');
+    const pageLevel = (el: Element) =>
+      el.matches('ion-content, main, section, [data-route], .history-pager, .history-panel, .overlay-panel');
     for (const el of route.querySelectorAll('*')) {
       if (el.closest('[inert], nav, .leaflet-container, ion-refresher, [hidden]')) continue;
       const r = el.getBoundingClientRect();
@@ -105,7 +123,9 @@ async function cutOf(el: Locator): Promise<Cut> {
 /** The element shows at most `lines` lines of its text and ends it with an ellipsis. */
 async function expectCut(el: Locator, lines: number, what: string): Promise<void> {
   const c = await cutOf(el);
-  expect.soft({ lines: c.lines, ellipsis: c.ellipsis, clipped: c.clipped, cutShort: c.cutShort }, what).toEqual({ lines, ellipsis: true, clipped: true, cutShort: true });
+  expect
+    .soft({ lines: c.lines, ellipsis: c.ellipsis, clipped: c.clipped, cutShort: c.cutShort }, what)
+    .toEqual({ lines, ellipsis: true, clipped: true, cutShort: true });
   expect.soft(c.heightInEm, `${what}: height`).toBeLessThanOrEqual(lines * 1.6);
   // A clamp to several lines shows them all, not one.
   if (lines > 1) expect.soft(c.heightInEm, `${what}: height`).toBeGreaterThan((lines - 1) * 1.1);
@@ -166,7 +186,10 @@ test.describe('odd texts from the backend', () => {
         await expectCut(card.locator('.trip-card-end-point').nth(i), 2, `summary card, address ${i}`);
       }
       const payment = page(app).locator('.trip-payment-row');
-      for (const [i, value] of [[0, loadTexts.p_method_name], [1, loadTexts.Order_Transaction_id]] as const) {
+      for (const [i, value] of [
+        [0, loadTexts.p_method_name],
+        [1, loadTexts.Order_Transaction_id],
+      ] as const) {
         await expect(payment.nth(i).locator('.trip-payment-value')).toHaveText(value!);
         await expectCut(payment.nth(i).locator('.trip-payment-value'), 1, `payment row ${i}`);
         // The label stays readable beside a long value.
@@ -228,7 +251,10 @@ test.describe('odd texts from the backend', () => {
 });
 
 test.describe('odd values from the backend', () => {
-  test('coordinates off the globe: tracking and the map carry on; texts that are no numbers say the place is unknown', async ({ app, backend }) => {
+  test('coordinates off the globe: tracking and the map carry on; texts that are no numbers say the place is unknown', async ({
+    app,
+    backend,
+  }) => {
     await patch(backend, 'load', '501', { pick_lat: '91.5', pick_lng: '200.25', drop_lat: '-1000', drop_lng: '-540' });
     await patch(backend, 'load', '503', { pick_lat: 'north', pick_lng: '', drop_lat: null, drop_lng: '77.1' });
     await patch(backend, 'load', '504', { drop_lng: '1e999' });
@@ -260,7 +286,10 @@ test.describe('odd values from the backend', () => {
     expect(pageErrors(app)).toEqual([]);
   });
 
-  test('a missing id and an empty one: the details open as "Loads #" and say the trip was not found, or show the one the backend knows by ""', async ({ app, backend }) => {
+  test('a missing id and an empty one: the details open as "Loads #" and say the trip was not found, or show the one the backend knows by ""', async ({
+    app,
+    backend,
+  }) => {
     await patch(backend, 'load', '502', { id: null });
     await patch(backend, 'booking', '802', { lorry_id: null });
     await openLanding(app, backend.url);
@@ -311,7 +340,7 @@ test.describe('odd values from the backend', () => {
     const row = tabPanel(app, 0).locator('[data-load-row="501"]');
     await expect.poll(() => notFound).toContain('/images/vehicle/no-such-picture.png');
     // The 58-pixel placeholder stays where the picture would be.
-    const stand = row.locator('.load-top > .simmer');
+    const stand = row.locator('.load-top > .shimmer');
     await expect(stand).toBeVisible();
     expect(await stand.boundingBox()).toMatchObject({ width: 58, height: 58 });
     await expect(row.locator('img[src$="no-such-picture.png"]')).toHaveCount(0);
@@ -328,7 +357,7 @@ test.describe('odd values from the backend', () => {
     await bottomItems(app).nth(1).click();
     const booking = tabPanel(app, 0).locator('[data-booking-row="801"]');
     await expect.poll(() => notFound).toEqual(expect.arrayContaining(['/images/lorry/gone.png', '/images/avatar/gone-too.png']));
-    expect(await booking.locator('.booking-lorry > .simmer').boundingBox()).toMatchObject({ width: 100, height: 100 });
+    expect(await booking.locator('.booking-lorry > .shimmer').boundingBox()).toMatchObject({ width: 100, height: 100 });
     await expect(booking.locator('.booking-avatar img')).toHaveCount(0);
     await expectInReach(booking.locator('.booking-info'), '"Info"');
     await expectFits(app, 'Booked Lorries');

@@ -44,7 +44,9 @@ test.describe('profile page', () => {
     await app.getByRole('button', { name: 'Language' }).tap();
     const rows = sheet(app).getByRole('button');
     await expect(rows).toHaveText(['English', 'Spanish', 'Arabic', 'Hindi', 'Gujarati', 'Afrikaans', 'Bengali', 'Indonesian']);
-    const flags = await sheet(app).locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
+    const flags = await sheet(app)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
     expect(flags).toEqual([
       'assets/logo/043-liberia.png',
       'assets/logo/230-spain.png',
@@ -57,7 +59,11 @@ test.describe('profile page', () => {
     ]);
     // Every flag is a picture that really loads.
     await expect
-      .poll(() => sheet(app).locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        sheet(app)
+          .locator('img')
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
       .toBe(true);
     await app.evaluate(() => history.back());
     await expect(sheet(app)).toHaveCount(0);
@@ -85,7 +91,10 @@ test.describe('profile page', () => {
     await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(app.getByRole('button', { name: 'لغة' })).toBeVisible();
     // Right to left: the first bar item stands at the right.
-    const [first, last] = await Promise.all([bar(app).getByRole('button').first().boundingBox(), bar(app).getByRole('button').last().boundingBox()]);
+    const [first, last] = await Promise.all([
+      bar(app).getByRole('button').first().boundingBox(),
+      bar(app).getByRole('button').last().boundingBox(),
+    ]);
     expect(first!.x).toBeGreaterThan(last!.x);
 
     await app.reload();

@@ -3,7 +3,22 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
 import { test, expect, consoleLines, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
-import { decisions, expectMarkers, expectPublishing, LORRY, map, moveTo, padBox, page, sheet, signIn, signWithMouse, signWithTouch, toast, waitForDoc } from './trip_helpers';
+import {
+  decisions,
+  expectMarkers,
+  expectPublishing,
+  LORRY,
+  map,
+  moveTo,
+  padBox,
+  page,
+  sheet,
+  signIn,
+  signWithMouse,
+  signWithTouch,
+  toast,
+  waitForDoc,
+} from './trip_helpers';
 
 // A driver runs whole trips: positions come from the browser's emulated
 // geolocation, signatures are drawn with real touch (or mouse) moves, and the
@@ -19,7 +34,7 @@ function pngFacts(base64: string): { width: number; height: number; cornerAlpha:
   const height = png.readUInt32BE(20);
   expect([png[24], png[25]], 'bit depth 8, colour type RGBA').toEqual([8, 6]);
   const idat: Buffer[] = [];
-  for (let off = 8; off < png.length; ) {
+  for (let off = 8; off < png.length;) {
     const len = png.readUInt32BE(off);
     const type = png.toString('latin1', off + 4, off + 8);
     if (type === 'IDAT') idat.push(png.subarray(off + 8, off + 8 + len));
@@ -202,10 +217,12 @@ test.describe('the load screen while a leg runs', () => {
 
     await pullDown(app, cdp);
     await expect.poll(async () => (await backend.requests()).counts['load_details.php']).toBe(2);
-    await expect.poll(() => trackingLines(app).slice(before)).toEqual([
-      'TRACKING pickup leg (to 28.7076,77.1753, ispicked 1) -> idle',
-      'TRACKING idle -> pickup leg (to 28.7076,77.1753, ispicked 1)',
-    ]);
+    await expect
+      .poll(() => trackingLines(app).slice(before))
+      .toEqual([
+        'TRACKING pickup leg (to 28.7076,77.1753, ispicked 1) -> idle',
+        'TRACKING idle -> pickup leg (to 28.7076,77.1753, ispicked 1)',
+      ]);
     // The stop reached the owner's document, and the new leg publishes again.
     const writes = (await backend.admin('/__admin/requests?endpoint=firestore')) as { requests: { body: unknown }[] };
     expect(writes.requests.some((r) => /"ispicked":\{"stringValue":"0"\}/.test(JSON.stringify(r.body)))).toBe(true);
@@ -216,7 +233,10 @@ test.describe('the load screen while a leg runs', () => {
 });
 
 test.describe('the tracking switch and failed fetches', () => {
-  test('switching off hides the map and resets the document, the buttons stay; switching on tracks again and is stored', async ({ app, backend }) => {
+  test('switching off hides the map and resets the document, the buttons stay; switching on tracks again and is stored', async ({
+    app,
+    backend,
+  }) => {
     await moveTo(app, 28.69, 77.16);
     await openLanding(app, backend.url);
     await page(app).locator('[data-load-row="501"]').click();
@@ -245,7 +265,10 @@ test.describe('the tracking switch and failed fetches', () => {
     ['status500', 'The server could not answer. Please try again.'],
     ['nonjson', 'The server sent a reply this app cannot read. Please try again.'],
   ] as const) {
-    test(`a details fetch that fails (${kind}) says so with "Retry" instead of spinning, for a load and a booking`, async ({ app, backend }) => {
+    test(`a details fetch that fails (${kind}) says so with "Retry" instead of spinning, for a load and a booking`, async ({
+      app,
+      backend,
+    }) => {
       await openLanding(app, backend.url);
       await backend.fault('load_details.php', kind);
       await page(app).locator('[data-load-row="503"]').click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BookedDetailsModel, LoadDetails } from './bookedhisory_model';
-import { bookedDetailsJson, bookingDetailsJson } from './bookedhisory_model.fixtures';
-import { LoadDetails as LoadVersion } from './loadetails_model';
+import { BookedDetailsModel, LoadDetails } from './booked_history_model';
+import { bookedDetailsJson, bookingDetailsJson } from './booked_history_model.fixtures';
+import { LoadDetails as LoadVersion } from './load_details_model';
 import { ReadError } from './reader';
 
 const details = (changes: Record<string, unknown>) => bookedDetailsJson({ LoadDetails: bookingDetailsJson(changes) });
@@ -77,9 +77,16 @@ describe('toJson', () => {
     const load = Object.keys(new LoadVersion());
     expect(booking.slice(0, 3)).toEqual(['uid', 'loader_name', 'loader_img']);
     expect(load.slice(0, 3)).toEqual(['id', 'uid', 'vehicle_title']);
-    expect(booking.filter((k) => !load.includes(k)).sort()).toEqual(
-      ['comment_reject', 'is_accept', 'lorry_number', 'offer_by', 'offer_description', 'offer_price', 'offer_total', 'offer_type'],
-    );
+    expect(booking.filter((k) => !load.includes(k)).sort()).toEqual([
+      'comment_reject',
+      'is_accept',
+      'lorry_number',
+      'offer_by',
+      'offer_description',
+      'offer_price',
+      'offer_total',
+      'offer_type',
+    ]);
     expect(load.filter((k) => !booking.includes(k)).sort()).toEqual(['hours_type', 'svisible_hours']);
   });
 

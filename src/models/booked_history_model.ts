@@ -1,19 +1,35 @@
 import { asObject, fillFields, optRecord, optText, readFields, writeFields, type Fields, type JsonObject } from './reader';
 
-// The load version of LoadDetails. The booking details reply has its own,
-// differently shaped LoadDetails in bookedhisory_model; the two never mix.
+// The booking version of LoadDetails: other fields and another order than the
+// load version in load_details_model, so each reply keeps its own type.
 
 const LOAD_DETAILS = {
-  id: 'text',
   uid: 'text',
+  loader_name: 'text',
+  loader_img: 'text',
+  lorry_number: 'text',
+  loader_mobile: 'text',
+  loader_rate: 'text',
+  offer_description: 'text',
+  offer_price: 'text',
+  offer_by: 'text',
+  offer_type: 'text',
+  offer_total: 'text',
+  id: 'text',
   vehicle_title: 'text',
   vehicle_img: 'text',
   pickup_point: 'text',
   drop_point: 'text',
+  is_accept: 'text',
+  flow_id: 'text',
+  p_method_name: 'text',
+  Order_Transaction_id: 'text',
+  wal_amt: 'text',
   description: 'text',
   pick_lat: 'text',
   pick_lng: 'text',
   drop_lat: 'text',
+  is_rate: 'text',
   drop_lng: 'text',
   pick_name: 'text',
   pick_mobile: 'text',
@@ -27,19 +43,9 @@ const LOAD_DETAILS = {
   amount: 'text',
   amt_type: 'text',
   total_amt: 'text',
-  is_rate: 'text',
-  loader_name: 'text',
-  loader_img: 'text',
-  loader_rate: 'text',
-  flow_id: 'text',
-  loader_mobile: 'text',
-  post_date: 'datetime',
-  p_method_name: 'text',
-  Order_Transaction_id: 'text',
-  wal_amt: 'text',
   pay_amt: 'int',
-  svisible_hours: 'int',
-  hours_type: 'text',
+  post_date: 'datetime',
+  comment_reject: 'text',
   material_name: 'text',
   weight: 'text',
   load_status: 'text',
@@ -47,7 +53,7 @@ const LOAD_DETAILS = {
 
 export type LoadDetailsFields = Fields<typeof LOAD_DETAILS>;
 
-/** One posted load as the load details screen shows it ("load_details.php"). */
+/** One booking as the booking details screen shows it ("book_details.php"). */
 export interface LoadDetails extends LoadDetailsFields {}
 export class LoadDetails {
   constructor(fields: Partial<LoadDetailsFields> = {}) {
@@ -64,14 +70,14 @@ export class LoadDetails {
   }
 }
 
-/** The reply of "load_details.php". */
-export class MyLoadsDetialsModel {
+/** The reply of "book_details.php". */
+export class BookedDetailsModel {
   readonly LoadDetails: LoadDetails | null;
   readonly ResponseCode: string | null;
   readonly Result: string | null;
   readonly ResponseMsg: string | null;
 
-  constructor(fields: Partial<Omit<MyLoadsDetialsModel, 'toJson'>> = {}) {
+  constructor(fields: Partial<Omit<BookedDetailsModel, 'toJson'>> = {}) {
     this.LoadDetails = fields.LoadDetails ?? null;
     this.ResponseCode = fields.ResponseCode ?? null;
     this.Result = fields.Result ?? null;
@@ -79,9 +85,9 @@ export class MyLoadsDetialsModel {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): MyLoadsDetialsModel {
+  static fromJson(json: unknown): BookedDetailsModel {
     const obj = asObject(json);
-    return new MyLoadsDetialsModel({
+    return new BookedDetailsModel({
       LoadDetails: optRecord(obj, 'LoadDetails', LoadDetails.fromJson),
       ResponseCode: optText(obj, 'ResponseCode'),
       Result: optText(obj, 'Result'),

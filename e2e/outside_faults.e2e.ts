@@ -110,7 +110,10 @@ test.describe('the live-position document under faults', () => {
 
 test.describe('the directions service under faults', () => {
   for (const kind of ['status500', 'denied'] as const) {
-    test(`${kind}: no route line, the map and tracking go on; the line is back with the next fix once it answers`, async ({ app, backend }) => {
+    test(`${kind}: no route line, the map and tracking go on; the line is back with the next fix once it answers`, async ({
+      app,
+      backend,
+    }) => {
       test.setTimeout(90_000);
       // Faulted before the leg starts: the map must not wait for a route that never comes.
       await backend.fault('directions', kind);

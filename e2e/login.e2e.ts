@@ -9,7 +9,9 @@ const SIGNED_IN = 'Signed in successfully';
 const toast = (app: Page, text: string) => app.getByTestId('toast').filter({ hasText: text });
 
 async function loginRequests(backend: Backend): Promise<{ email: string; password: string }[]> {
-  const log = (await backend.admin('/__admin/requests?endpoint=login_user.php')) as { requests: { body: { email: string; password: string } }[] };
+  const log = (await backend.admin('/__admin/requests?endpoint=login_user.php')) as {
+    requests: { body: { email: string; password: string } }[];
+  };
   return log.requests.map((r) => r.body);
 }
 
@@ -41,7 +43,10 @@ test.describe('login form', () => {
     expect(await loginRequests(backend)).toEqual([]);
   });
 
-  test('the first tap with an e-mail shows the password field, sends nothing, and the indicator is gone again', async ({ app, backend }) => {
+  test('the first tap with an e-mail shows the password field, sends nothing, and the indicator is gone again', async ({
+    app,
+    backend,
+  }) => {
     await openLogin(app, backend.url);
     await email(app).fill(DEMO.email);
     await loginButton(app).click();
@@ -92,7 +97,10 @@ test.describe('login form', () => {
     expect(consoleLines(app).some((l) => l.startsWith('USRERR LOGIGIIG'))).toBe(false);
   });
 
-  test('the right pair stores the identity, lands as the only route with the toast, and a reload goes straight to the landing page', async ({ app, backend }) => {
+  test('the right pair stores the identity, lands as the only route with the toast, and a reload goes straight to the landing page', async ({
+    app,
+    backend,
+  }) => {
     await openLogin(app, backend.url);
     await signIn(app, DEMO.email, DEMO.password);
     await expect(toast(app, SIGNED_IN)).toBeVisible();

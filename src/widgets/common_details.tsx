@@ -1,9 +1,9 @@
 import { globals } from '../platform/globals';
 import { useTr } from '../platform/i18n';
-import './commonDetils.css';
+import './common_details.css';
 
 /** The thirteen texts of the trip summary card. */
-export interface CommonDetilsProps {
+export interface CommonDetailsProps {
   amount: string;
   amtType: string;
   currency: string;
@@ -31,12 +31,12 @@ export function showsTotalLine(amtType: string): boolean {
   return amtType !== 'Fixed';
 }
 
-export function commonDetils(props: CommonDetilsProps) {
-  return <CommonDetils {...props} />;
+export function commonDetails(props: CommonDetailsProps) {
+  return <CommonDetails {...props} />;
 }
 
 /** The card at the top of both detail screens: vehicle and price, the two ends, date, weight, material. */
-export function CommonDetils(p: CommonDetilsProps) {
+export function CommonDetails(p: CommonDetailsProps) {
   const tr = useTr();
   return (
     <div className="trip-card">
