@@ -296,7 +296,9 @@ const screenTexts: Record<string, Record<string, string>> = {
  * in the order of `OWN_LOCALES`.
  */
 const OWN_LOCALES = ['sp_GE', 'ur_ar', 'hi_IN', 'ge_In', 'af_ge', 'be_ge', 'Id_Ge'] as const;
-const ownMessages: Record<string, readonly string[]> = {
+type MessageRows = Record<string, readonly string[]>;
+
+const coreMessages: MessageRows = {
   'Could not reach the server. Check your connection and try again.': [
     'No se pudo conectar con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
     'تعذّر الاتصال بالخادم. تحقّق من اتصالك وحاول مرة أخرى.',
@@ -467,6 +469,40 @@ const ownMessages: Record<string, readonly string[]> = {
     'Belum terverifikasi',
   ],
   'Main menu': ['Menú principal', 'القائمة الرئيسية', 'मुख्य मेनू', 'મુખ્ય મેનૂ', 'Hoofkieslys', 'প্রধান মেনু', 'Menu utama'],
+};
+
+/** Start-up and release builds. */
+const releaseMessages: MessageRows = {
+  // (rows of this group)
+};
+
+/** Tracking on the road: the health line, the map status, background tracking. */
+const trackingMessages: MessageRows = {
+  // (rows of this group)
+};
+
+/** Confirmations and signatures waiting to send. */
+const tripMessages: MessageRows = {
+  // (rows of this group)
+};
+
+/** Web-only screens, the map control, marker names, dialogs and phone buttons. */
+const touchMessages: MessageRows = {
+  // (rows of this group)
+};
+
+/** Trips shown from the device while offline. */
+const offlineMessages: MessageRows = {
+  // (rows of this group)
+};
+
+const ownMessages: MessageRows = {
+  ...coreMessages,
+  ...releaseMessages,
+  ...trackingMessages,
+  ...tripMessages,
+  ...touchMessages,
+  ...offlineMessages,
 };
 
 export const AppTranslations: Record<string, Record<string, string>> = Object.fromEntries(
