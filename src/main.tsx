@@ -5,6 +5,7 @@ import './styles.css';
 import { setupIonic } from './platform/ionic';
 import { initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
+import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
   setupIonic();
   initFirebase();
   await getData.open();
+  await pendingSignatures.open();
   await permission();
   const prefs = await preferences.load();
   createRoot(document.getElementById('root')!).render(<MyApp preferences={prefs} />);

@@ -15,7 +15,8 @@ export interface DocumentBackend {
   write(key: string, value: string): Promise<void>;
 }
 
-const preferencesGroupBackend: DocumentBackend = {
+/** The device's documents: their own preferences group, apart from the preferences. */
+export const deviceDocuments: DocumentBackend = {
   async read(key) {
     // The first plugin call loads the plugin; after it, calls run in the order made.
     await Preferences.keys();
@@ -35,7 +36,7 @@ const preferencesGroupBackend: DocumentBackend = {
 export type JsonObject = { [key: string]: unknown };
 
 class DocumentStore {
-  private backend: DocumentBackend = preferencesGroupBackend;
+  private backend: DocumentBackend = deviceDocuments;
   private userLogin: JsonObject | null = null;
 
   /** Opens the store at start-up and reads the record into memory. */

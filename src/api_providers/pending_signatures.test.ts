@@ -1,0 +1,122 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SignatureFields } from '../controller/trip_stages';
+import { PendingSignatureStore, pendingSignatures, readEntry, settleForTrip, tripKey, type PendingSignature } from './pending_signatures';
+import type { DocumentBackend } from './store_data';
+
+function memoryDocuments(initial: Record<string, string> = {}): DocumentBackend & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial));
+  return { data, read: async (k) => data.get(k) ?? null, write: async (k, v) => void data.set(k, v) };
+}
+
+const fields = (over: Partial<SignatureFields> = {}): SignatureFields => ({
+  loadId: '501',
+  status: '1',
+  loadType: 'POST_LOAD',
+  pickLat: '28.7076',
+  pickLng: '77.1753',
+  dropLng: '75.8447',
+  dropLat: '26.7802',
+  ...over,
+});
+
+function entry(over: Partial<SignatureFields> = {}, sign = 'iVBORw0KGgo=', keptAt = 1000): PendingSignature {
+  const f = fields(over);
+  return {
+    tripKey: tripKey(f.loadType, f.loadId),
+    stage: f.status,
+    request: { status: f.status, load_id: f.loadId, owner_id: '12', load_type: f.loadType, sign },
+    fields: f,
+    points: [{ x: 1, y: 2 }, null],
+    keptAt,
+  };
+}
+
+describe('the kept signatures', () => {
+  it('keeps one entry per trip and confirmation, in the order kept, and tells its subscribers', async () => {
+    const store = new PendingSignatureStore();
+    await store.open(memoryDocuments());
+    const seen = vi.fn();
+    store.subscribe(seen);
+    await store.put(entry({}, 'AAAA', 3));
+    await store.put(entry({ loadType: 'FIND_LORRY' }, 'BBBB', 2));
+    await store.put(entry({ status: '2' }, 'CCCC', 1));
+    await store.put(entry({}, 'DDDD', 4));
+    expect(store.list().map((e) => e.request.sign)).toEqual(['CCCC', 'BBBB', 'DDDD']);
+    expect(store.get(tripKey('POST_LOAD', '501'), '1')?.request.sign).toBe('DDDD');
+    expect(store.get(tripKey('POST_LOAD', '502'), '1')).toBeNull();
+    await store.remove(tripKey('FIND_LORRY', '501'), '1');
+    expect(store.forTrip(tripKey('FIND_LORRY', '501'))).toEqual([]);
+    expect(seen).toHaveBeenCalledTimes(5);
+    // Removing what is not there changes nothing and writes nothing.
+    await store.remove(tripKey('FIND_LORRY', '501'), '1');
+    expect(seen).toHaveBeenCalledTimes(5);
+  });
+
+  it('outlives the app: a store opened again on the same device finds every entry unchanged', async () => {
+    const device = memoryDocuments();
+    const first = new PendingSignatureStore();
+    await first.open(device);
+    await first.put(entry());
+    await first.put(entry({ loadId: '803', loadType: 'FIND_LORRY', status: '2' }));
+    const second = new PendingSignatureStore();
+    await second.open(device);
+    expect(second.list()).toEqual(first.list());
+    await second.removeAll();
+    const third = new PendingSignatureStore();
+    await third.open(device);
+    expect(third.list()).toEqual([]);
+  });
+
+  it('leaves out a damaged entry and keeps the others; an unreadable document reads as none', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const good = entry();
+    const damaged: unknown[] = [
+      null,
+      { ...good, request: { ...good.request, sign: '' } },
+      { ...good, request: { ...good.request, status: '3' } },
+      { ...good, request: { ...good.request, owner_id: 12 } },
+      { ...good, stage: '2' },
+      { ...good, tripKey: tripKey('FIND_LORRY', '501') },
+      { ...good, fields: { ...good.fields, loadId: '999' } },
+      { ...good, fields: { ...good.fields, dropLat: null } },
+      { ...good, points: [{ x: 1 }] },
+      { ...good, keptAt: 'yesterday' },
+    ];
+    for (const d of damaged) expect(readEntry(d)).toBeNull();
+    const other = entry({ loadId: '777' });
+    const store = new PendingSignatureStore();
+    await store.open(memoryDocuments({ PendingSignatures: JSON.stringify({ format: 1, entries: [...damaged, other] }) }));
+    expect(store.list()).toEqual([other]);
+    await store.open(memoryDocuments({ PendingSignatures: '{"format":1,"entries":[' }));
+    expect(store.list()).toEqual([]);
+  });
+});
+
+describe('a fresh record of the trip settles its kept signatures', () => {
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await pendingSignatures.open(memoryDocuments());
+  });
+
+  const trip = (id: string, flow_id: string | null) => ({ id, flow_id, pick_lat: null, pick_lng: null, drop_lat: null, drop_lng: null });
+
+  it.each([
+    // kind, kept confirmations, stage now, confirmations still kept
+    ['POST_LOAD', ['1'], '1', ['1']],
+    ['POST_LOAD', ['1'], '2', []],
+    ['POST_LOAD', ['1', '2'], '2', ['2']],
+    ['POST_LOAD', ['2'], '3', []],
+    ['POST_LOAD', ['1'], null, []],
+    ['FIND_LORRY', ['1'], '4', ['1']],
+    ['FIND_LORRY', ['1'], '7', []],
+    ['FIND_LORRY', ['2'], '7', ['2']],
+    ['FIND_LORRY', ['2'], '8', []],
+  ] as const)('%s kept %j, stage %s: %j stays', async (kind, kept, stage, stays) => {
+    for (const status of kept) await pendingSignatures.put(entry({ loadType: kind, status }));
+    // Another trip's entry is never touched.
+    await pendingSignatures.put(entry({ loadType: kind, loadId: '999' }));
+    settleForTrip(kind, trip('501', stage));
+    expect(pendingSignatures.forTrip(tripKey(kind, '501')).map((e) => e.stage)).toEqual(stays);
+    expect(pendingSignatures.forTrip(tripKey(kind, '999'))).toHaveLength(1);
+  });
+});
