@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import './styles.css';
-import { setupIonic } from './platform/ionic';
 import { initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
@@ -17,6 +15,7 @@ import { closedState, exitApp } from './platform/exit';
 import { put, useController } from './platform/state';
 import { routes } from './routes';
 import { CommonButton } from './widgets/common_button';
+import { preloadWhenIdle } from './widgets/lazy_part';
 
 type Preferences = typeof preferences;
 
@@ -93,13 +92,18 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
 }
 
 async function main(): Promise<void> {
-  setupIonic();
-  initFirebase();
+  // The launch screen in index.html is styled inline, so the app's stylesheet
+  // does not hold up its first paint; it is fetched meanwhile and in place
+  // before the app draws anything.
+  const appStyles = import('./styles.css');
   await getData.open();
   await pendingSignatures.open();
   await permission();
   const prefs = await preferences.load();
+  await appStyles;
   createRoot(document.getElementById('root')!).render(<MyApp preferences={prefs} />);
+  // Firebase is set up once the first screen is drawn; only a running leg needs it.
+  preloadWhenIdle([{ preload: initFirebase }]);
 }
 
 void main();

@@ -14,9 +14,11 @@ describe('Firestore emulator host setting', () => {
 });
 
 describe('firebase app', () => {
-  it('is set up once and hands out one Firestore instance', () => {
-    expect(initFirebase()).toBe(initFirebase());
-    expect(firestore()).toBe(firestore());
-    expect(firestore().app).toBe(initFirebase());
+  it('is set up once and hands out one Firestore instance', async () => {
+    const app = await initFirebase();
+    expect(await initFirebase()).toBe(app);
+    const db = await firestore();
+    expect(await firestore()).toBe(db);
+    expect(db.app).toBe(app);
   });
 });

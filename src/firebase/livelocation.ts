@@ -1,4 +1,4 @@
-import { doc, updateDoc, type Firestore } from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
 import { preferences, PrefKey } from '../platform/preferences';
 
 export const LIVE_COLLECTION = 'Lorryownersubdriver';
@@ -14,6 +14,8 @@ export interface LiveFields {
 export type DocumentUpdate = (firestore: Firestore, docId: string, fields: LiveFields) => Promise<void>;
 
 export const firestoreUpdate: DocumentUpdate = async (firestore, docId, fields) => {
+  // Loaded with the Firestore instance; only a running leg gets here.
+  const { doc, updateDoc } = await import('firebase/firestore/lite');
   // updateDoc refuses a missing document (not-found) instead of creating it:
   // the owner's side creates the document, this app only moves it.
   await updateDoc(doc(firestore, LIVE_COLLECTION, docId), { late: fields.late, long: fields.long, ispicked: fields.ispicked });
@@ -67,7 +69,8 @@ export class LocationServices implements LocationWriter {
   private readonly docs = new Map<string, DocState>();
 
   constructor(
-    public firestore: Firestore,
+    /** The instance, or how to get it at the first write. */
+    public firestore: Firestore | (() => Promise<Firestore>),
     private readonly update: DocumentUpdate = firestoreUpdate,
     private readonly backoff = { firstMs: 1000, maxMs: 30000 },
   ) {}
@@ -115,7 +118,10 @@ export class LocationServices implements LocationWriter {
     const write = state.waiting;
     state.waiting = null;
     state.inFlight = true;
-    this.update(this.firestore, docId, write.fields)
+    const source = this.firestore;
+    const sent =
+      typeof source === 'function' ? source().then((db) => this.update(db, docId, write.fields)) : this.update(source, docId, write.fields);
+    sent
       .then(
         () => {
           if (state.failures > 0) console.log(`Live position of ${docId} written after ${state.failures} failed tries`);

@@ -1,0 +1,108 @@
+import { Component, createElement, Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
+import { LoadError } from './load_error';
+
+/** A component whose code is fetched the first time it is drawn (or earlier, by `preload`). */
+export type LazyPart<P> = ((props: P) => ReactNode) & {
+  /** Starts fetching the code; resolves once it is there. Safe to call any number of times. */
+  preload(): Promise<unknown>;
+};
+
+export interface Preloadable {
+  preload(): Promise<unknown>;
+}
+
+/**
+ * `component`, which once drawn fetches the code of the parts the driver is
+ * likely to need next while the page is idle.
+ */
+export function preloadingAfterDraw<P extends object>(component: ComponentType<P>, next: () => readonly Preloadable[]): ComponentType<P> {
+  function WithPreload(props: P) {
+    useEffect(() => preloadWhenIdle(next()), []);
+    return createElement(component, props);
+  }
+  return WithPreload;
+}
+
+/** The code of a part could not be fetched (no network, a server error, a stale build). */
+class PartLoadError extends Error {
+  constructor(cause: unknown) {
+    super('A part of the app could not be loaded', { cause });
+  }
+}
+
+/**
+ * A component loaded on first use. Until its code is there it draws a blank
+ * area; when the code cannot be fetched it says so with a "Retry", and unlike
+ * React's own lazy a failed download is not remembered, so the retry fetches
+ * it again once the connection is back.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, next?: () => readonly Preloadable[]): LazyPart<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    if (loaded) return Promise.resolve(loaded);
+    pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = null;
+        throw new PartLoadError(error);
+      },
+    );
+    return pending;
+  };
+  function Loaded(props: P) {
+    return createElement(loaded ?? use(preload()), props);
+  }
+  function Lazy(props: P) {
+    useEffect(() => (next ? preloadWhenIdle(next()) : undefined), []);
+    if (loaded) return createElement(loaded, props);
+    return (
+      <PartBoundary>
+        <Suspense fallback={<div className="part-loading" aria-busy="true" />}>
+          <Loaded {...props} />
+        </Suspense>
+      </PartBoundary>
+    );
+  }
+  return Object.assign(Lazy, { preload });
+}
+
+/** Catches only a failed download; any other error goes on to the boundaries above. */
+class PartBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof PartLoadError) console.error(error.message, error.cause);
+  }
+
+  private readonly retry = () => this.setState({ error: null });
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (error instanceof PartLoadError) return <LoadError onRetry={this.retry} />;
+    throw error;
+  }
+}
+
+/**
+ * Fetches the code of these parts once the page has nothing better to do, so
+ * it is there when the driver needs it without competing with what is on the
+ * screen now. A failure is left to the part's first real use.
+ */
+export function preloadWhenIdle(parts: readonly Preloadable[]): () => void {
+  const work = () => {
+    for (const part of parts) part.preload().catch(() => {});
+  };
+  if (typeof window === 'undefined') return () => {};
+  if ('requestIdleCallback' in window) {
+    const id = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
