@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { initFirebase } from './firebase/firebase_app';
+import { checkFirebaseSettings, initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
@@ -96,6 +96,7 @@ async function main(): Promise<void> {
   // does not hold up its first paint; it is fetched meanwhile and in place
   // before the app draws anything.
   const appStyles = import('./styles.css');
+  checkFirebaseSettings();
   await getData.open();
   await pendingSignatures.open();
   await permission();

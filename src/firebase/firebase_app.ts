@@ -1,6 +1,14 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore/lite';
-import { settings } from '../platform/settings';
+import { parseHostPort, settings } from '../platform/settings';
+
+/**
+ * Refuses options that cannot work. Start-up runs it, so they show the
+ * start-up failure screen instead of breaking the first trip.
+ */
+export function checkFirebaseSettings(): void {
+  parseHostPort(settings.firestoreEmulatorHost);
+}
 
 let app: Promise<FirebaseApp> | null = null;
 
@@ -28,13 +36,13 @@ function unavailable(what: string, cause: unknown): Error {
 let db: Promise<Firestore> | null = null;
 
 /**
- * The Lite Firestore instance of the default app. When the build names an
- * emulator host ("host:port"; the demo server stands in for Firestore) every
- * request goes there instead of Google's servers.
+ * The Lite Firestore instance of the default app, made at the first write of
+ * a live position (a screen that only shows a map never needs one). When the
+ * build names an emulator host ("host:port"; the demo server stands in for
+ * Firestore) every request goes there instead of Google's servers.
  *
- * Firestore's code is fetched at the first write: only a running leg writes,
- * and most screens never need it. A failed download counts as a write lost in
- * transit, so the writer tries again and the next call fetches it anew.
+ * Firestore's code is fetched then too. A failed download counts as a write
+ * lost in transit, so the writer tries again and the next call fetches it anew.
  */
 export function firestore(): Promise<Firestore> {
   db ??= Promise.all([
@@ -57,13 +65,7 @@ export function firestore(): Promise<Firestore> {
   return db;
 }
 
-export function parseHostPort(text: string): { host: string; port: number } | null {
-  if (text === '') return null;
-  const colon = text.lastIndexOf(':');
-  const host = text.slice(0, colon);
-  const port = Number(text.slice(colon + 1));
-  if (colon <= 0 || host === '' || !Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`The Firestore emulator host must be "host:port", not "${text}"`);
-  }
-  return { host, port };
+/** Whether the Firestore instance has been asked for yet. */
+export function firestoreStarted(): boolean {
+  return db !== null;
 }

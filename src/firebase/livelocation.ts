@@ -67,13 +67,19 @@ interface DocState {
  */
 export class LocationServices implements LocationWriter {
   private readonly docs = new Map<string, DocState>();
+  private readonly firestoreOf: () => Firestore | Promise<Firestore>;
 
+  /**
+   * `firestore` may be a getter, so the instance is only made at the first
+   * write; it may hand the instance over later, once Firestore's code is there.
+   */
   constructor(
-    /** The instance, or how to get it at the first write. */
-    public firestore: Firestore | (() => Promise<Firestore>),
+    firestore: Firestore | (() => Firestore | Promise<Firestore>),
     private readonly update: DocumentUpdate = firestoreUpdate,
     private readonly backoff = { firstMs: 1000, maxMs: 30000 },
-  ) {}
+  ) {
+    this.firestoreOf = typeof firestore === 'function' ? firestore : () => firestore;
+  }
 
   setLocation(ispicked: string, latitude: string, longitude: string, docId: string): Promise<void> {
     console.log('LORRY ID ' + preferences.getString(PrefKey.lorryId) + ' -- ' + docId);
@@ -118,10 +124,11 @@ export class LocationServices implements LocationWriter {
     const write = state.waiting;
     state.waiting = null;
     state.inFlight = true;
-    const source = this.firestore;
-    const sent =
-      typeof source === 'function' ? source().then((db) => this.update(db, docId, write.fields)) : this.update(source, docId, write.fields);
-    sent
+    // A Firestore that cannot be made fails this write like a refused one, instead of leaving it on the wire for ever.
+    new Promise<void>((resolve) => {
+      const db = this.firestoreOf();
+      resolve(db instanceof Promise ? db.then((ready) => this.update(ready, docId, write.fields)) : this.update(db, docId, write.fields));
+    })
       .then(
         () => {
           if (state.failures > 0) console.log(`Live position of ${docId} written after ${state.failures} failed tries`);
