@@ -39,25 +39,34 @@ class PartLoadError extends Error {
 export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, next?: () => readonly Preloadable[]): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
-  const preload = (): Promise<ComponentType<P>> => {
-    if (loaded) return Promise.resolve(loaded);
-    pending ??= load().then(
+  let failed = false;
+  const start = (): Promise<ComponentType<P>> => {
+    failed = false;
+    const attempt = load().then(
       (component) => (loaded = component),
       (error: unknown) => {
-        pending = null;
+        failed = true;
         throw new PartLoadError(error);
       },
     );
-    return pending;
+    pending = attempt;
+    return attempt;
+  };
+  // A failed download stays failed for drawing (the message shows) until the
+  // driver's "Retry" or a preload starts another.
+  const preload = (): Promise<ComponentType<P>> => (loaded ? Promise.resolve(loaded) : pending && !failed ? pending : start());
+  const retry = () => {
+    if (failed) void start().catch(() => {});
   };
   function Loaded(props: P) {
-    return createElement(loaded ?? use(preload()), props);
+    return createElement(loaded ?? use(pending ?? start()), props);
   }
+  // The same tree whether or not the code is there yet: swapping the wrapper
+  // away once loaded would unmount the part and mount it afresh, state and all.
   function Lazy(props: P) {
     useEffect(() => (next ? preloadWhenIdle(next()) : undefined), []);
-    if (loaded) return createElement(loaded, props);
     return (
-      <PartBoundary>
+      <PartBoundary onRetry={retry}>
         <Suspense fallback={<div className="part-loading" aria-busy="true" />}>
           <Loaded {...props} />
         </Suspense>
@@ -68,7 +77,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
 }
 
 /** Catches only a failed download; any other error goes on to the boundaries above. */
-class PartBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+class PartBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
@@ -79,7 +88,10 @@ class PartBoundary extends Component<{ children: ReactNode }, { error: unknown }
     if (error instanceof PartLoadError) console.error(error.message, error.cause);
   }
 
-  private readonly retry = () => this.setState({ error: null });
+  private readonly retry = () => {
+    this.props.onRetry();
+    this.setState({ error: null });
+  };
 
   override render(): ReactNode {
     const { error } = this.state;
