@@ -9,6 +9,7 @@ import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
+import { network } from './platform/network';
 import { preferences } from './platform/preferences';
 import { registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
   await pendingSignatures.open();
   await permission();
   const prefs = await preferences.load();
+  await network.start();
   createRoot(document.getElementById('root')!).render(<MyApp preferences={prefs} />);
 }
 

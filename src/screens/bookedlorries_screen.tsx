@@ -10,6 +10,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
 import { LoadError } from '../widgets/load_error';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
 
 /** The lorry's bookings in two tabs, current and completed; "Info" opens a booking. */
@@ -41,6 +42,7 @@ export function BookedLorries() {
     <HistoryTabs
       title="Booked Loads"
       className="booked"
+      banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={retry} />}
       pages={[
         <BookingsPage key="current" c={c} record={c.currentLoads} onRetry={retry} />,
         <BookingsPage key="past" c={c} record={c.completedLoads} onRetry={retry} />,

@@ -9,6 +9,7 @@ import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
 import { LoadError } from '../widgets/load_error';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
 
 /** The driver's loads in two tabs, current and completed; a tap opens a load. */
@@ -27,6 +28,7 @@ export function MyLoads() {
     <HistoryTabs
       title="My Loads"
       className="myloads"
+      banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => c.retry()} />}
       pages={[
         <LoadsPage key="current" c={c} record={c.currentData} currency={globals.currency} />,
         <LoadsPage key="past" c={c} record={c.complete} currency={c.currencySign} />,

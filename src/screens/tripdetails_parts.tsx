@@ -66,12 +66,15 @@ export function DetailsPage({
   title,
   onRefresh,
   bottomBar,
+  banner,
   children,
 }: {
   label: string;
   title: string;
   onRefresh?: (endIndicator: () => void) => void;
   bottomBar?: ReactNode;
+  /** Under the title bar, over the scrolling body (the offline banner). */
+  banner?: ReactNode;
   children: ReactNode;
 }) {
   defineIonic();
@@ -110,6 +113,7 @@ export function DetailsPage({
         <h1 className="trip-title">{title}</h1>
         <span className="trip-titlebar-end" aria-hidden="true" />
       </header>
+      {banner}
       <ion-content ref={content} class="trip-content">
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher" disabled={!onRefresh}>
           <ion-refresher-content />
