@@ -126,3 +126,167 @@ test.describe('a swipe changes the page and nothing else', () => {
     }
   }
 });
+
+/**
+ * Where each of `parts` starts on screen, left to right, within the text of
+ * `el`: the left edge of its first character as the browser drew it.
+ */
+async function startsOnScreen(el: Locator, parts: string[]): Promise<number[]> {
+  return el.evaluate((root, parts) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    let text = '';
+    while (walker.nextNode()) {
+      nodes.push(walker.currentNode as Text);
+      text += (walker.currentNode as Text).data;
+    }
+    let from = 0;
+    return parts.map((part) => {
+      const at = text.indexOf(part, from);
+      if (at < 0) throw new Error(`"${part}" is not in "${text}"`);
+      from = at + part.length;
+      let offset = at;
+      for (const node of nodes) {
+        if (offset < node.data.length) {
+          const range = document.createRange();
+          range.setStart(node, offset);
+          range.setEnd(node, offset + 1);
+          return range.getClientRects()[0]!.left;
+        }
+        offset -= node.data.length;
+      }
+      throw new Error('unreachable');
+    });
+  }, parts);
+}
+
+/** The parts of a number-like text stand on screen in the order they are written. */
+async function expectReadsLeftToRight(el: Locator, parts: string[]): Promise<void> {
+  await expect(el).toBeVisible();
+  const xs = await startsOnScreen(el, parts);
+  const sorted = [...xs].sort((a, b) => a - b);
+  expect(xs, `${parts.join(' | ')} at ${xs.join(', ')}`).toEqual(sorted);
+  expect(new Set(xs).size, `${parts.join(' | ')} at ${xs.join(', ')}`).toBe(xs.length);
+}
+
+const shown = (app: Page) => app.locator('[data-route]:not([hidden])').last();
+
+test.describe('right to left: number-like texts keep their own order', () => {
+  test('the profile: the phone number and the e-mail', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+    await app.getByRole('navigation').getByRole('button').nth(2).click();
+    const [email, phone] = [app.locator('.profile-sub').first(), app.locator('.profile-sub').nth(1)];
+    await expectReadsLeftToRight(phone, ['+', '91', '9876543210']);
+    await expectReadsLeftToRight(email, ['driver', '@', 'haulvex', '.test']);
+  });
+
+  test('the rows of both lists: amounts with their units, distances, dates, weights and the registration', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    const row = shown(app).locator('[data-load-row="501"]');
+    await expectReadsLeftToRight(row.locator('.load-price'), ['₹', '1500', '/', 'Tonne']);
+    await expectReadsLeftToRight(row.locator('.load-distance'), ['314', 'km']);
+    await expectReadsLeftToRight(row.locator('.load-date'), ['2025', '11', '18']);
+
+    await app.getByRole('navigation').getByRole('button').nth(1).click();
+    const booking = shown(app).locator('[data-booking-row]').first();
+    const lorryNo = (await booking.locator('.booking-number').innerText()).trim();
+    await expectReadsLeftToRight(booking.locator('.booking-number'), lorryNo.split(/\s+/));
+    // A weight with the unit in the page's language: the number is one run, the
+    // Arabic unit reads after it, to its left.
+    const weight = booking.locator('.booking-fact').first();
+    const [num, unit] = await startsOnScreen(weight, [(await weight.locator('bdi').innerText()).trim(), 'ط']);
+    expect(num!).toBeGreaterThan(unit!);
+  });
+
+  test('the load details: the title\'s "#id", the amounts, the loader\'s price, the payment and the contact numbers', async ({
+    app,
+    backend,
+  }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    await shown(app).locator('[data-load-row="501"]').click();
+    const details = shown(app);
+    await expect(details.locator('.trip-card')).toBeVisible();
+    await expectReadsLeftToRight(details.locator('.trip-title'), ['#', '501']);
+    await expectReadsLeftToRight(details.locator('.trip-card-price > div').first(), ['₹', '1500', '/', 'Tonne']);
+    await expectReadsLeftToRight(details.locator('.trip-loader .trip-grey-small'), ['1500', '/', 'Tonne']);
+    const payment = details.locator('.trip-payment-value');
+    const txn = (await payment.nth(1).innerText()).trim();
+    await expectReadsLeftToRight(payment.nth(1), [txn.slice(0, 3), txn.slice(3)]);
+    await expectReadsLeftToRight(payment.nth(2), ['₹', '1500']);
+    // The reading order of a pure digit string cannot change; its run must still be isolated.
+    await expect(details.locator('.trip-contact .trip-grey bdi[dir="ltr"]')).toHaveCount(2);
+  });
+});
+
+test.describe('currency and language tags', () => {
+  test('the COMPLETED tab shows the currency of the sign-in, "₹", like the first tab', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await expect(shown(app).locator('[data-tab="0"] .load-price').first()).toHaveText(/^₹/);
+    await visibleTabs(app).nth(1).click();
+    const prices = shown(app).locator('[data-tab="1"] .load-price');
+    await expect(prices.first()).toBeVisible();
+    for (const text of await prices.allInnerTexts()) expect(text).toMatch(/^₹\d/);
+  });
+
+  const TAGS: [string, string][] = [
+    ['en_US', 'en'],
+    ['sp_GE', 'es'],
+    ['ur_ar', 'ar'],
+    ['hi_IN', 'hi'],
+    ['ge_In', 'gu'],
+    ['af_ge', 'af'],
+    ['be_ge', 'bn'],
+    ['Id_Ge', 'id'],
+  ];
+  test('<html lang> is the real language tag of each of the eight display languages, chosen on the profile page', async ({
+    app,
+    backend,
+  }) => {
+    await openLanding(app, backend.url);
+    await app.getByRole('navigation').getByRole('button').nth(2).click();
+    const names = ['English', 'Spanish', 'Arabic', 'Hindi', 'Gujarati', 'Afrikaans', 'Bengali', 'Indonesian'];
+    for (const [i, [locale, tag]] of TAGS.entries()) {
+      await app.locator('.profile-row').first().click();
+      await app.getByRole('dialog').getByRole('button', { name: names[i], exact: true }).click();
+      await expect(app.getByRole('dialog')).toHaveCount(0);
+      expect(await app.evaluate(() => document.documentElement.lang), locale).toBe(tag);
+      // The stored locale keeps the app's own key.
+      expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.selectLocaleLanguage')), locale).toBe(locale);
+    }
+  });
+
+  test('<html lang> after a restart in a stored language', async ({ app, backend }) => {
+    await seedPreferences(app, { selectLocaleLanguage: 'be_ge' });
+    await app.goto(backend.url);
+    await expect(app.locator('.onb-card h1')).toBeVisible({ timeout: 8000 });
+    expect(await app.evaluate(() => document.documentElement.lang)).toBe('bn');
+  });
+});
+
+test.describe('the phone buttons', () => {
+  test('dial the contact: links to tel: with the number; without a number the button is disabled and says why', async ({
+    app,
+    backend,
+  }) => {
+    await backend.admin('/__admin/patch', { kind: 'load', id: '502', fields: { drop_mobile: null } });
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    const buttons = shown(app).getByTestId('phone-button');
+    await expect(buttons).toHaveCount(2);
+    const mobiles = await shown(app).locator('.trip-contact .trip-grey bdi').allInnerTexts();
+    for (const [i, mobile] of mobiles.entries()) {
+      expect(mobile).toMatch(/^\d{10}$/);
+      await expect(buttons.nth(i)).toHaveAttribute('href', `tel:${mobile}`);
+    }
+    await expect(shown(app).getByRole('link', { name: 'Call Pickup' })).toBeVisible();
+    await expect(shown(app).getByRole('link', { name: 'Call Drop' })).toBeVisible();
+
+    await app.goBack();
+    await shown(app).locator('[data-load-row="502"]').click();
+    await expect(shown(app).getByRole('link', { name: 'Call Pickup' })).toBeVisible();
+    const none = shown(app).getByRole('button', { name: 'Call Drop: No phone number to call' });
+    await expect(none).toBeDisabled();
+    await expect(shown(app).getByRole('link', { name: /Call Drop/ })).toHaveCount(0);
+  });
+});
