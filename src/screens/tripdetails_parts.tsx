@@ -31,6 +31,7 @@ import { CommonButton } from '../widgets/common_button';
 import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
 import { RouteMap } from '../widgets/route_map';
+import { TrackingHealthLine } from '../widgets/tracking_health';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent, defineSpinner);
 
@@ -209,6 +210,7 @@ export function TrackingSection({ kind, trip, map }: { kind: LoadType; trip: Tri
         </button>
       </div>
       <MapSection trip={trip} map={map} />
+      {on && map.legRunsFor(trip) && <TrackingHealthLine map={map} />}
     </>
   );
 }
