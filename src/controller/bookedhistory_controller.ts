@@ -23,10 +23,10 @@ export class BookedHistoryController extends Controller {
   loadError: string | null = null;
   /** While the booking on show is the one kept on the device (the network failed): when it was fetched. */
   offlineSince: number | null = null;
-  private fetchSeq = 0;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
   /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
   private askedId: string | null = null;
-  private closed = false;
   private cancelWhenBack: (() => void) | null = null;
 
   /**
@@ -62,7 +62,7 @@ export class BookedHistoryController extends Controller {
    * leaving the screen does not cancel that start.
    */
   async fetchDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
-    const seq = ++this.fetchSeq;
+    const request = ++this.request;
     this.askedId = loadId;
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
@@ -70,21 +70,25 @@ export class BookedHistoryController extends Controller {
       this.fetchFailed(SIGNED_OUT);
       return;
     }
+    let reply: unknown;
     try {
-      this.setBookedData(await api.bookDetails(loadId, ownerId));
+      reply = await api.bookDetails(loadId, ownerId);
+      // A reply for a screen that has gone, or overtaken by a newer fetch,
+      // starts no leg: the driver may be running another trip by now.
+      if (request !== this.request) return;
+      this.setBookedData(reply);
     } catch (e) {
       console.error(e);
+      // Overtaken by a newer fetch, or the screen has gone.
+      if (request !== this.request) return;
       const kind = failureKind(e);
       if (!isNetworkFailure(kind)) {
         this.fetchFailed(fetchErrorMessage(e));
         return;
       }
-      // A screen already gone waits for nothing.
-      if (this.closed) return;
       this.waitForNetwork(() => void this.fetchDataFromApi(loadId, map, api));
       const kept = await this.keptBooking(loadId, ownerId);
-      // Another fetch started meanwhile (a refresh, the network back), or the screen is gone.
-      if (seq !== this.fetchSeq || this.closed) return;
+      if (request !== this.request) return;
       if (!kept) {
         // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
         this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
@@ -95,6 +99,7 @@ export class BookedHistoryController extends Controller {
     this.loadError = null;
     this.setIsLoading();
     await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    if (request !== this.request) return;
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
@@ -113,8 +118,9 @@ export class BookedHistoryController extends Controller {
     return this.fetchDataFromApi(loadId, map, api);
   }
 
-  onClose(): void {
-    this.closed = true;
+  /** The screen has gone: a reply still on its way starts nothing, and nothing waits for the network. */
+  override onClose(): void {
+    this.request++;
     this.stopWaitingForNetwork();
   }
 

@@ -42,10 +42,10 @@ export class LoadsDetailsController extends Controller {
   loadError: string | null = null;
   /** While the load on show is the one kept on the device (the network failed): when it was fetched. */
   offlineSince: number | null = null;
-  private fetchSeq = 0;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
   /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
   private askedId: string | null = null;
-  private closed = false;
   private cancelWhenBack: (() => void) | null = null;
 
   /** Stores a reply from the backend (a fetch, or the refresh after a confirmation) and keeps it on the device. */
@@ -79,7 +79,7 @@ export class LoadsDetailsController extends Controller {
    * leaves a leg running on an outdated stage.
    */
   async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
-    const seq = ++this.fetchSeq;
+    const request = ++this.request;
     this.askedId = loadId;
     stopTracking(map);
     restoreTrackingChoice(map);
@@ -93,14 +93,13 @@ export class LoadsDetailsController extends Controller {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
       console.error(e);
+      // Overtaken by a newer fetch, or the screen has gone.
+      if (request !== this.request) return;
       const kind = failureKind(e);
       if (isNetworkFailure(kind)) {
-        // A screen already gone waits for nothing.
-        if (this.closed) return;
         this.waitForNetwork(() => void this.getDataFromApi(loadId, map, api));
         const kept = await this.keptLoad(loadId, ownerId);
-        // Another fetch started meanwhile (a refresh, the network back), or the screen is gone.
-        if (seq !== this.fetchSeq || this.closed) return;
+        if (request !== this.request) return;
         if (kept) {
           this.showKept(kept.model, kept.savedAt);
           startLegAfterFetch('POST_LOAD', kept.load, map);
@@ -113,6 +112,9 @@ export class LoadsDetailsController extends Controller {
       this.fetchFailed(fetchErrorMessage(e));
       return;
     }
+    // A reply for a screen that has gone, or overtaken by a newer fetch, starts
+    // no leg: the driver may be running another trip by now.
+    if (request !== this.request) return;
     const load = reply.LoadDetails;
     if (!load) {
       this.fetchFailed(LOAD_NOT_FOUND);
@@ -141,10 +143,12 @@ export class LoadsDetailsController extends Controller {
   /** The screen leaves: the next visit starts at the spinner, never with this load. */
   dispose(): void {
     this.isLoading = true;
+    this.request++;
+    this.stopWaitingForNetwork();
   }
 
-  onClose(): void {
-    this.closed = true;
+  override onClose(): void {
+    this.request++;
     this.stopWaitingForNetwork();
   }
 
