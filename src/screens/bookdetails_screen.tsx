@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 import { BookedHistoryController, BOOKING_NOT_FOUND } from '../controller/bookedhistory_controller';
 import { LorrydecisionController } from '../controller/lorrydecision_controller';
 import { MaplocationUpdate } from '../controller/map_location_update_controller';
-import { summaryCard, titleText } from '../controller/trip_view';
+import { summaryCard } from '../controller/trip_view';
 import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
 import { CommonDetails } from '../widgets/common_details';
 import { LoadError } from '../widgets/load_error';
+import { OfflineBanner } from '../widgets/offline_banner';
 import {
   DecisionOverlay,
   DetailsPage,
@@ -15,6 +16,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  TripTitle,
 } from './tripdetails_parts';
 
 /** One booking of the driver's lorry: the load screen's twin, without contacts. */
@@ -30,7 +32,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
   }, [c, map, loadId]);
 
   const label = tr('Loads');
-  const title = titleText(tr, loadId);
+  const title = <TripTitle loadId={loadId} />;
   const booking = c.booking;
   let page;
   if (c.isLoading && c.loadError === null) {
@@ -47,6 +49,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
         label={label}
         title={title}
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
+        banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => void c.retry(loadId, map)} />}
         bottomBar={<TripBottomBar kind="FIND_LORRY" trip={booking} map={map} />}
       >
         <CommonDetails {...summaryCard(booking)} />
