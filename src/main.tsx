@@ -5,11 +5,11 @@ import { checkFirebaseSettings, initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
-import { AppTranslations } from './models/langtrans_strings';
+import { translationsReady } from './models/translations';
 import { checkPermission, requestPermission } from './platform/location';
 import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
-import { languageTag, parseLocale, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
+import { languageTag, parseLocale, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
@@ -78,7 +78,6 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
     // Registered before any route exists, so it is never cleaned up: it lives with the process.
     const model = put(LocaleModel, () => new LocaleModel(preferences));
     // The first build sets the lookup's locale; later rebuilds leave it to the language switch.
-    registerTranslations(AppTranslations);
     updateLocale(model.locale);
     nav.onExitRequest = () => void exitApp();
     nav.offAllNamed('splash');
@@ -138,7 +137,8 @@ function stylesReady(): Promise<unknown> {
 }
 
 async function showStartupFailure(kind: StartupFailure): Promise<void> {
-  await stylesReady();
+  // In the driver's language if the table can be had, else in English.
+  await Promise.all([stylesReady(), translationsReady().catch(() => {})]);
   return new Promise((resolve) => {
     document.documentElement.dir = textDirection();
     const root = createRoot(document.getElementById('root')!);
@@ -152,7 +152,6 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
 
 async function main(): Promise<void> {
   void stylesReady();
-  registerTranslations(AppTranslations);
   await startUntilReady(startupSteps(), showStartupFailure);
   void initPush();
   await permission();
