@@ -1,10 +1,11 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { settleForTrip } from '../api_providers/pending_signatures';
 import { BookedDetailsModel, type LoadDetails } from '../models/booked_history_model';
 import { tr } from '../platform/i18n';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { delay, fetchErrorMessage, REFRESH_WAIT_MS, SIGNED_OUT } from './loaddetails_controller';
+import { delay, fetchErrorMessage, REFRESH_WAIT_MS, SIGNED_OUT, SLOW_FETCH_MS } from './loaddetails_controller';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
 export const BOOKING_NOT_FOUND = 'This booking could not be found.';
@@ -18,6 +19,11 @@ export class BookedHistoryController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry". */
   loadError: string | null = null;
+  /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
+  stalled = false;
+  /** Counts the fetches: only the reply of the latest one is shown. */
+  private fetchGen = 0;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Reads the raw reply; one it cannot read throws and leaves the record as it was. */
   setBookedData(reply: unknown): void {
@@ -41,25 +47,79 @@ export class BookedHistoryController extends Controller {
    * leaving the screen does not cancel that start.
    */
   async fetchDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    const gen = ++this.fetchGen;
+    this.watchFirstFetch();
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (ownerId === null) {
       this.fetchFailed(SIGNED_OUT);
       return;
     }
+    let reply: unknown;
     try {
-      this.setBookedData(await api.bookDetails(loadId, ownerId));
+      reply = await api.bookDetails(loadId, ownerId);
+      // A newer fetch (a retry, a refresh, a confirmation's check) owns the screen now.
+      if (gen !== this.fetchGen) return;
+      this.setBookedData(reply);
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
+      if (gen === this.fetchGen) this.fetchFailed(fetchErrorMessage(e));
       return;
     }
-    this.loadError = null;
-    this.setIsLoading();
+    this.accepted();
     await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
+  }
+
+  /**
+   * The booking again after a pickup or drop confirmation: shown when no
+   * newer fetch has started meanwhile. Throws when the reply cannot be read or
+   * brings no booking, so the caller can try again.
+   */
+  async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
+    const gen = ++this.fetchGen;
+    const reply = await api.bookDetails(loadId, ownerId);
+    const booking = BookedDetailsModel.fromJson(reply).LoadDetails;
+    if (!booking) throw new Error(`book_details.php brought no booking ${loadId}`);
+    if (gen === this.fetchGen) {
+      this.setBookedData(reply);
+      this.accepted();
+    }
+    return booking;
+  }
+
+  // A fresh record also settles the signatures kept for this booking: one
+  // that its stage no longer waits for is dropped unsent.
+  private accepted(): void {
+    this.endStall();
+    this.loadError = null;
+    this.setIsLoading();
+    const booking = this.historyData.LoadDetails;
+    if (booking) settleForTrip('FIND_LORRY', booking);
+  }
+
+  // Only the first fetch spins (later ones keep the booking on show), so only it is watched.
+  private watchFirstFetch(): void {
+    this.endStall();
+    if (!this.isLoading) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (!this.isLoading || this.loadError !== null) return;
+      this.stalled = true;
+      this.update();
+    }, SLOW_FETCH_MS);
+  }
+
+  private endStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.stalled = false;
+  }
+
+  override onClose(): void {
+    this.endStall();
   }
 
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
@@ -69,6 +129,7 @@ export class BookedHistoryController extends Controller {
     void this.fetchDataFromApi(loadId, map, api);
   }
 
+  /** "Retry" after a failed first fetch, or beside a spinner that has spun too long. */
   retry(loadId: string, map: TrackingControl, api?: DetailsApi): Promise<void> {
     this.loadError = null;
     this.update();
@@ -76,6 +137,7 @@ export class BookedHistoryController extends Controller {
   }
 
   private fetchFailed(message: string): void {
+    this.endStall();
     if (this.isLoading) {
       this.loadError = message;
       this.update();

@@ -1,4 +1,5 @@
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { settleForTrip } from '../api_providers/pending_signatures';
 import type { LoadDetails, LoadDetailsModel } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
 import { preferences, PrefKey } from '../platform/preferences';
@@ -22,6 +23,8 @@ export function fetchErrorMessage(error: unknown): string {
 }
 
 export const REFRESH_WAIT_MS = 1000;
+/** How long the first fetch may spin before "Retry" is offered beside the spinner. */
+export const SLOW_FETCH_MS = 15_000;
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -36,6 +39,11 @@ export class LoadsDetailsController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry" instead of spinning on. */
   loadError: string | null = null;
+  /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
+  stalled = false;
+  /** Counts the fetches: only the reply of the latest one is shown. */
+  private fetchGen = 0;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   setDetilsValue(value: LoadDetailsModel): void {
     this.detailsData = value;
@@ -58,6 +66,8 @@ export class LoadsDetailsController extends Controller {
    * leaves a leg running on an outdated stage.
    */
   async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    const gen = ++this.fetchGen;
+    this.watchFirstFetch();
     stopTracking(map);
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
@@ -70,21 +80,62 @@ export class LoadsDetailsController extends Controller {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
+      if (gen === this.fetchGen) this.fetchFailed(fetchErrorMessage(e));
       return;
     }
+    // A newer fetch (a retry, a refresh, a confirmation's check) owns the screen now.
+    if (gen !== this.fetchGen) return;
     const load = reply.LoadDetails;
     if (!load) {
       this.fetchFailed(LOAD_NOT_FOUND);
       return;
     }
-    this.loadError = null;
-    this.setDetilsValue(reply);
-    this.setIsLoading();
+    this.accept(reply, load);
     startLegAfterFetch('POST_LOAD', load, map);
   }
 
-  /** Back to the spinner for a retry after a failed first fetch. */
+  /**
+   * The load again after a pickup or drop confirmation: shown when no newer
+   * fetch has started meanwhile. Throws when the reply brings no load, so the
+   * caller can try again.
+   */
+  async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
+    const gen = ++this.fetchGen;
+    const reply = await api.loadsDetils(loadId, ownerId);
+    const load = reply.LoadDetails;
+    if (!load) throw new Error(`load_details.php brought no load ${loadId}`);
+    if (gen === this.fetchGen) this.accept(reply, load);
+    return load;
+  }
+
+  // A fresh record also settles the signatures kept for this load: one that
+  // its stage no longer waits for is dropped unsent.
+  private accept(reply: LoadDetailsModel, load: LoadDetails): void {
+    this.endStall();
+    this.loadError = null;
+    this.setDetilsValue(reply);
+    this.setIsLoading();
+    settleForTrip('POST_LOAD', load);
+  }
+
+  // Only the first fetch spins (later ones keep the load on show), so only it is watched.
+  private watchFirstFetch(): void {
+    this.endStall();
+    if (!this.isLoading) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (!this.isLoading || this.loadError !== null) return;
+      this.stalled = true;
+      this.update();
+    }, SLOW_FETCH_MS);
+  }
+
+  private endStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.stalled = false;
+  }
+
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
     await delay(REFRESH_WAIT_MS);
@@ -92,6 +143,7 @@ export class LoadsDetailsController extends Controller {
     void this.getDataFromApi(loadId, map, api);
   }
 
+  /** "Retry" after a failed first fetch, or beside a spinner that has spun too long. */
   retry(loadId: string, map: TrackingControl, api?: DetailsApi): Promise<void> {
     this.loadError = null;
     this.update();
@@ -101,11 +153,17 @@ export class LoadsDetailsController extends Controller {
   /** The screen leaves: the next visit starts at the spinner, never with this load. */
   dispose(): void {
     this.isLoading = true;
+    this.endStall();
+  }
+
+  override onClose(): void {
+    this.endStall();
   }
 
   // Nothing shown yet: say why in place of the spinner. Something shown: keep
   // it and tell the driver that the refresh did not work.
   private fetchFailed(message: string): void {
+    this.endStall();
     if (this.isLoading) {
       this.loadError = message;
       this.update();

@@ -15,6 +15,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  WaitingSignature,
 } from './tripdetails_parts';
 
 /** One booking of the driver's lorry: the load screen's twin, without contacts. */
@@ -34,7 +35,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
   const booking = c.booking;
   let page;
   if (c.isLoading && c.loadError === null) {
-    page = <DetailsSpinner label={label} />;
+    page = <DetailsSpinner label={label} stalled={c.stalled} onRetry={() => void c.retry(loadId, map)} />;
   } else if (c.isLoading || !booking) {
     page = (
       <DetailsPage label={label} title={title} onRefresh={c.isLoading ? undefined : (end) => void c.pullToRefresh(loadId, map, end)}>
@@ -49,6 +50,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
         bottomBar={<TripBottomBar kind="FIND_LORRY" trip={booking} map={map} />}
       >
+        <WaitingSignature kind="FIND_LORRY" trip={booking} />
         <CommonDetails {...summaryCard(booking)} />
         <LoaderLineBox trip={booking} />
         <PaymentBox kind="FIND_LORRY" trip={booking} />

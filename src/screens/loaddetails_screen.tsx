@@ -17,6 +17,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  WaitingSignature,
 } from './tripdetails_parts';
 
 /** One load of the driver's lorry: summary, loader, contacts, payment and, while it runs, the trip. */
@@ -37,7 +38,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
   const load = c.load;
   let page;
   if (c.isLoading && c.loadError === null) {
-    page = <DetailsSpinner label={label} />;
+    page = <DetailsSpinner label={label} stalled={c.stalled} onRetry={() => void c.retry(loadId, map)} />;
   } else if (c.isLoading || !load) {
     page = (
       <DetailsPage label={label} title={title}>
@@ -52,6 +53,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
         bottomBar={<TripBottomBar kind="POST_LOAD" trip={load} map={map} />}
       >
+        <WaitingSignature kind="POST_LOAD" trip={load} />
         <CommonDetails {...summaryCard(load)} />
         <LoaderLineBox trip={load} />
         {stageRule('POST_LOAD', load.flow_id).contacts && <ContactDetails trip={load} />}
