@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, routeCount, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
@@ -15,6 +16,14 @@ const DECISION = '**/driver_api/lorrydecision.php';
 const waitingRow = (app: Page) => page(app).getByTestId('waiting-signature');
 const button = (app: Page, name: string) => page(app).getByRole('button', { name, exact: true });
 const overlay = (app: Page) => app.getByTestId('decision-overlay');
+
+/** Serious and critical axe findings on what is shown now. */
+async function axeProblems(app: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: app }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
 
 /** The signatures the app keeps on the device, as stored. */
 async function keptOnDevice(app: Page): Promise<{ stage: string; request: Record<string, string> }[]> {
@@ -83,6 +92,7 @@ test.describe('a confirmation whose ending the app cannot see', () => {
 
     await app.clock.fastForward(15_000);
     await expect(overlay(app).getByText('Still sending…')).toBeVisible();
+    expect(await axeProblems(app)).toEqual([]);
     await overlay(app).getByRole('button', { name: 'Check status' }).click();
     await expect(overlay(app)).toHaveCount(0);
     await expect(button(app, 'Drop')).toBeVisible();
@@ -146,6 +156,7 @@ test.describe('a signature waiting on the device', () => {
     await page(app).locator('[data-load-row="502"]').click();
     await expect(waitingRow(app)).toContainText('Signature waiting to send');
     await expect(button(app, 'PickUp')).toBeVisible();
+    expect(await axeProblems(app)).toEqual([]);
     // Nothing goes out by itself.
     await app.waitForTimeout(500);
     expect(sent).toHaveLength(1);

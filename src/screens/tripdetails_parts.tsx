@@ -85,7 +85,7 @@ export function DecisionOverlay({ decision }: { decision: LorrydecisionControlle
   return (
     <div className="decision-overlay" data-testid="decision-overlay" aria-busy="true">
       <div className="decision-overlay-column">
-        <ion-spinner name="circular" />
+        <ion-spinner name="circular" aria-label={tr(SENDING)} />
         {decision.stillSending && (
           <>
             <p className="decision-still-sending" role="status">
