@@ -7,6 +7,7 @@ import { nav } from '../platform/nav';
 import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
+import { removeTag } from '../platform/push';
 
 export const LOGOUT_DISCARDS_SIGNATURE = 'A signature is waiting to send. If you log out now, it is deleted from this phone.';
 export const LOGOUT_WARNING_TITLE = 'Signature waiting to send';
@@ -103,6 +104,8 @@ export class ProfileController extends Controller {
     preferences.clear().catch((e: unknown) => console.error(e));
     // The next driver must not send this one's signatures.
     pendingSignatures.removeAll().catch((e: unknown) => console.error(e));
+    // The owner's messages must not reach a phone nobody is signed in on.
+    removeTag('user_id').catch((e: unknown) => console.error(e));
     nav.offAllNamed('login');
   }
 }
