@@ -19,10 +19,10 @@ export class BookedHistoryController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry". */
   loadError: string | null = null;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
   /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
   stalled = false;
-  /** Counts the fetches: only the reply of the latest one is shown. */
-  private fetchGen = 0;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Reads the raw reply; one it cannot read throws and leaves the record as it was. */
@@ -47,7 +47,7 @@ export class BookedHistoryController extends Controller {
    * leaving the screen does not cancel that start.
    */
   async fetchDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
-    const gen = ++this.fetchGen;
+    const request = ++this.request;
     this.watchFirstFetch();
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
@@ -58,16 +58,18 @@ export class BookedHistoryController extends Controller {
     let reply: unknown;
     try {
       reply = await api.bookDetails(loadId, ownerId);
-      // A newer fetch (a retry, a refresh, a confirmation's check) owns the screen now.
-      if (gen !== this.fetchGen) return;
+      // A reply for a screen that has gone, or overtaken by a newer fetch,
+      // starts no leg: the driver may be running another trip by now.
+      if (request !== this.request) return;
       this.setBookedData(reply);
     } catch (e) {
       console.error(e);
-      if (gen === this.fetchGen) this.fetchFailed(fetchErrorMessage(e));
+      if (request === this.request) this.fetchFailed(fetchErrorMessage(e));
       return;
     }
     this.accepted();
     await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    if (request !== this.request) return;
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
@@ -79,11 +81,11 @@ export class BookedHistoryController extends Controller {
    * brings no booking, so the caller can try again.
    */
   async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
-    const gen = ++this.fetchGen;
+    const request = ++this.request;
     const reply = await api.bookDetails(loadId, ownerId);
     const booking = BookedDetailsModel.fromJson(reply).LoadDetails;
     if (!booking) throw new Error(`book_details.php brought no booking ${loadId}`);
-    if (gen === this.fetchGen) {
+    if (request === this.request) {
       this.setBookedData(reply);
       this.accepted();
     }
@@ -118,10 +120,6 @@ export class BookedHistoryController extends Controller {
     this.stalled = false;
   }
 
-  override onClose(): void {
-    this.endStall();
-  }
-
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
     await delay(REFRESH_WAIT_MS);
@@ -134,6 +132,12 @@ export class BookedHistoryController extends Controller {
     this.loadError = null;
     this.update();
     return this.fetchDataFromApi(loadId, map, api);
+  }
+
+  /** The screen has gone: a reply still on its way starts nothing. */
+  override onClose(): void {
+    this.endStall();
+    this.request++;
   }
 
   private fetchFailed(message: string): void {

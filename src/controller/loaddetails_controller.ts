@@ -39,10 +39,10 @@ export class LoadsDetailsController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry" instead of spinning on. */
   loadError: string | null = null;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
   /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
   stalled = false;
-  /** Counts the fetches: only the reply of the latest one is shown. */
-  private fetchGen = 0;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   setDetilsValue(value: LoadDetailsModel): void {
@@ -66,7 +66,7 @@ export class LoadsDetailsController extends Controller {
    * leaves a leg running on an outdated stage.
    */
   async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
-    const gen = ++this.fetchGen;
+    const request = ++this.request;
     this.watchFirstFetch();
     stopTracking(map);
     restoreTrackingChoice(map);
@@ -80,11 +80,12 @@ export class LoadsDetailsController extends Controller {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
       console.error(e);
-      if (gen === this.fetchGen) this.fetchFailed(fetchErrorMessage(e));
+      if (request === this.request) this.fetchFailed(fetchErrorMessage(e));
       return;
     }
-    // A newer fetch (a retry, a refresh, a confirmation's check) owns the screen now.
-    if (gen !== this.fetchGen) return;
+    // A reply for a screen that has gone, or overtaken by a newer fetch, starts
+    // no leg: the driver may be running another trip by now.
+    if (request !== this.request) return;
     const load = reply.LoadDetails;
     if (!load) {
       this.fetchFailed(LOAD_NOT_FOUND);
@@ -100,11 +101,11 @@ export class LoadsDetailsController extends Controller {
    * caller can try again.
    */
   async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
-    const gen = ++this.fetchGen;
+    const request = ++this.request;
     const reply = await api.loadsDetils(loadId, ownerId);
     const load = reply.LoadDetails;
     if (!load) throw new Error(`load_details.php brought no load ${loadId}`);
-    if (gen === this.fetchGen) this.accept(reply, load);
+    if (request === this.request) this.accept(reply, load);
     return load;
   }
 
@@ -154,10 +155,12 @@ export class LoadsDetailsController extends Controller {
   dispose(): void {
     this.isLoading = true;
     this.endStall();
+    this.request++;
   }
 
   override onClose(): void {
     this.endStall();
+    this.request++;
   }
 
   // Nothing shown yet: say why in place of the spinner. Something shown: keep
