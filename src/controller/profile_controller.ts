@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LocaleModel } from '../api_providers/locale_model';
 import { pendingSignatures } from '../api_providers/pending_signatures';
+import { keptReplies } from '../api_providers/kept_replies';
 import { getData } from '../api_providers/store_data';
 import { tr, updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
@@ -106,6 +107,8 @@ export class ProfileController extends Controller {
     pendingSignatures.removeAll().catch((e: unknown) => console.error(e));
     // The owner's messages must not reach a phone nobody is signed in on.
     removeTag('user_id').catch((e: unknown) => console.error(e));
+    // The next driver on this phone must not read this one's trips, online or not.
+    keptReplies.removeAll().catch((e: unknown) => console.error(e));
     nav.offAllNamed('login');
   }
 }
