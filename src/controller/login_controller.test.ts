@@ -110,6 +110,20 @@ describe('LoginScreenController', () => {
     expect(shownToasts).toEqual([]);
   });
 
+  it('a login record that carries a password and a token reaches neither the log nor the device store', async () => {
+    login.mockResolvedValue({ ...good(), UserLogin: { ...user, password: 'hunter2', api_token: 'tok-secret', auth: { token: 'deep' } } });
+    type('driver@haulvex.test', 'demo1234');
+    await c.login();
+
+    expect(nav.stack).toHaveLength(1);
+    for (const secret of ['hunter2', 'tok-secret', 'deep']) {
+      expect(logs.join('\n')).not.toContain(secret);
+      expect(docs.get('UserLogin')).not.toContain(secret);
+    }
+    expect(logs).toContain('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(user));
+    expect(getData.read()).toEqual(user);
+  });
+
   it('setShowPassword flips the obscuring', () => {
     expect(c.obscurePassword).toBe(true);
     c.setShowPassword();

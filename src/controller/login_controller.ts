@@ -1,4 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
 import type { CountryCodeModel } from '../models/countrycode_model';
 import { isJsonObject } from '../models/reader';
@@ -154,7 +155,7 @@ export class LoginScreenController extends Controller {
   private async signIn(s: SignIn): Promise<void> {
     globals.currency = s.currency;
     globals.directionsKey = s.gKey;
-    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(s.userLogin));
+    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(withoutSecrets(s.userLogin)));
     void save(s.userLogin);
     await preferences.setString(PrefKey.uid, s.id);
     await preferences.setString(PrefKey.ownerId, s.ownerId);

@@ -34,6 +34,10 @@ export function isTransient(error: unknown): boolean {
   return typeof code === 'string' && TRANSIENT.has(code);
 }
 
+function isPermissionDenied(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
+}
+
 interface Write {
   fields: LiveFields;
   /** Settles the caller's promise; a no-op once settled. */
@@ -126,7 +130,9 @@ export class LocationServices implements LocationWriter {
           write.settle(error);
           if (!isTransient(error)) {
             state.failures = 0;
-            if (!state.waiting) console.error('Live position write failed', error);
+            // Refused by the security rules: trying the same write again cannot help.
+            if (isPermissionDenied(error)) console.error(`Live position of ${docId} refused by the database's rules; not tried again`);
+            else if (!state.waiting) console.error('Live position write failed', error);
             return;
           }
           // A newer value goes out at once; the same value waits out a pause first.
