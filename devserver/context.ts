@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { DemoData } from './data';
 import type { Faults, RequestLog } from './faults';
+import type { AuthStandIn } from './auth';
 import type { FirestoreStandIn } from './firestore';
 
 export type AppEnv = { Variables: { bodyText: string } };
@@ -16,6 +17,8 @@ export interface ServerState {
   currency: string;
   /** Origins allowed to read answers across origins besides the local ones (see allowedOrigin). */
   corsOrigins: readonly string[];
+  /** The Firebase Auth stand-in when the custom-token sign-in is on, else null. */
+  auth: AuthStandIn | null;
 }
 
 export const CORS_ANY = { 'Access-Control-Allow-Origin': '*' } as const;

@@ -101,6 +101,8 @@ const HANDLERS: Record<DriverEndpoint, Handler> = {
       UserLogin: { ...data.user },
       currency: state.currency,
       g_key: state.directionsKey,
+      // With the Firebase sign-in on: a custom token bound to the driver's lorry.
+      ...(state.auth ? { firebase_token: state.auth.customToken(`driver-${data.user.id}`, data.user.lorry_id) } : {}),
       ...envelope('true', '200', 'Signed in successfully'),
     };
   },

@@ -260,6 +260,7 @@ const SDK_HEADERS =
   'content-type, x-goog-api-client, x-firebase-gmpid, google-cloud-resource-prefix, x-goog-request-params, authorization, x-firebase-appcheck, x-firebase-client';
 
 type Reply = { status: number; body: unknown };
+type Auth = { lorry_id: string } | null | undefined;
 
 export class FirestoreStandIn {
   private docs = new Map<string, StoredDoc>();
@@ -319,7 +320,7 @@ export class FirestoreStandIn {
   }
 
   /** Applies all writes of one commit, or none of them. */
-  commit(prefix: string, body: unknown): Reply {
+  commit(prefix: string, body: unknown, auth?: Auth): Reply {
     if (!isRecord(body) || !Array.isArray(body.writes)) return fsError(400, 'INVALID_ARGUMENT', 'writes must be an array');
     if (body.writes.length > LIMITS.writesPerCommit)
       return fsError(400, 'INVALID_ARGUMENT', `a commit may hold at most ${LIMITS.writesPerCommit} writes`);
@@ -347,7 +348,7 @@ export class FirestoreStandIn {
         return fsError(501, 'UNIMPLEMENTED', 'this stand-in does not support updateTime preconditions');
       }
       if (!isRecord(w.update)) {
-        if (!rulesAllow({ op: 'delete', path: segs, before: existing?.fields ?? null, after: null })) return PERMISSION_DENIED();
+        if (!rulesAllow({ op: 'delete', path: segs, before: existing?.fields ?? null, after: null, auth })) return PERMISSION_DENIED();
         staged.set(path, null);
         results.push({ updateTime: t });
         continue;
@@ -374,7 +375,7 @@ export class FirestoreStandIn {
       const size = documentSize(path, fields);
       if (typeof size === 'string') return fsError(400, 'INVALID_ARGUMENT', size);
       const op: Operation = existing ? 'update' : 'create';
-      if (!rulesAllow({ op, path: segs, before: existing?.fields ?? null, after: fields })) return PERMISSION_DENIED();
+      if (!rulesAllow({ op, path: segs, before: existing?.fields ?? null, after: fields, auth })) return PERMISSION_DENIED();
       staged.set(path, { doc: { fields, createTime: existing?.createTime ?? t, updateTime: t }, size });
       results.push({ updateTime: t });
     }
@@ -397,25 +398,25 @@ export class FirestoreStandIn {
   }
 
   /** One document read, through the rules. */
-  private read(prefix: string, name: unknown): { found: StoredDoc | null; path: string } | FsError {
+  private read(prefix: string, name: unknown, auth?: Auth): { found: StoredDoc | null; path: string } | FsError {
     if (typeof name !== 'string' || !name.startsWith(prefix + '/'))
       return fsError(400, 'INVALID_ARGUMENT', `document name must start with ${prefix}/`);
     const path = name.slice(prefix.length + 1);
     const segs = documentPath(path);
     if (typeof segs === 'string') return fsError(400, 'INVALID_ARGUMENT', segs);
     const found = this.docs.get(path) ?? null;
-    if (!rulesAllow({ op: 'get', path: segs, before: found?.fields ?? null, after: null })) return PERMISSION_DENIED();
+    if (!rulesAllow({ op: 'get', path: segs, before: found?.fields ?? null, after: null, auth })) return PERMISSION_DENIED();
     return { found, path };
   }
 
-  batchGet(prefix: string, body: unknown): Reply {
+  batchGet(prefix: string, body: unknown, auth?: Auth): Reply {
     if (!isRecord(body) || !Array.isArray(body.documents)) return fsError(400, 'INVALID_ARGUMENT', 'documents must be an array');
     if (body.documents.length > LIMITS.writesPerCommit)
       return fsError(400, 'INVALID_ARGUMENT', `at most ${LIMITS.writesPerCommit} documents at a time`);
     const readTime = nowTimestamp();
     const out: unknown[] = [];
     for (const name of body.documents as unknown[]) {
-      const r = this.read(prefix, name);
+      const r = this.read(prefix, name, auth);
       if ('body' in r) return r;
       out.push(r.found ? { found: this.restDoc(String(name), r.found), readTime } : { missing: String(name), readTime });
     }
@@ -449,6 +450,8 @@ export class FirestoreStandIn {
       const m = PATH.exec(pathname);
       if (!m) return reply(fsError(404, 'NOT_FOUND', 'Unknown Firestore path'));
       const prefix = `${m[1]}/documents`;
+      // With the Firebase sign-in on, the rules of the custom-token variant apply.
+      const auth: Auth = state.auth ? state.auth.claimsOf(c.req.header('authorization')) : undefined;
       const parseBody = (): unknown => {
         try {
           return JSON.parse(c.get('bodyText'));
@@ -459,10 +462,10 @@ export class FirestoreStandIn {
       if (m[2] && c.req.method === 'POST') {
         const body = parseBody();
         if (body === undefined) return reply(fsError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.'));
-        return reply(m[2] === 'commit' ? this.commit(prefix, body) : this.batchGet(prefix, body));
+        return reply(m[2] === 'commit' ? this.commit(prefix, body, auth) : this.batchGet(prefix, body, auth));
       }
       if (m[3] && c.req.method === 'GET') {
-        const r = this.read(prefix, `${prefix}/${m[3]}`);
+        const r = this.read(prefix, `${prefix}/${m[3]}`, auth);
         if ('body' in r) return reply(r);
         if (!r.found) return reply(fsError(404, 'NOT_FOUND', `Document "${prefix}/${m[3]}" not found.`));
         return reply({ status: 200, body: this.restDoc(`${prefix}/${m[3]}`, r.found) });

@@ -41,14 +41,21 @@ export interface RuleRequest {
   before: RestFields | null;
   /** The document as the write would leave it (create and update). */
   after: RestFields | null;
+  /**
+   * Left out: the rules of firestore.rules. Given: those of
+   * firestore.custom-token.rules, with the signed-in user's token claims, or
+   * null for a request without a valid ID token.
+   */
+  auth?: { lorry_id: string } | null;
 }
 
 /** Whether the rules allow the request. */
 export function rulesAllow(r: RuleRequest): boolean {
   if (r.path.length !== 2 || r.path[0] !== LIVE_COLLECTION) return false;
   const lorryId = r.path[1]!;
-  if (r.op === 'get') return LORRY_ID.test(lorryId);
-  if (r.op !== 'update' || !r.before || !r.after || !LORRY_ID.test(lorryId)) return false;
+  const bound = r.auth === undefined || (r.auth !== null && r.auth.lorry_id === lorryId);
+  if (r.op === 'get') return bound && LORRY_ID.test(lorryId);
+  if (r.op !== 'update' || !r.before || !r.after || !LORRY_ID.test(lorryId) || !bound) return false;
   const touched = affectedKeys(r.before, r.after);
   if (!touched.every((k) => (LIVE_FIELDS as readonly string[]).includes(k))) return false;
   const ispicked = stringOf(r.after, 'ispicked');

@@ -12,6 +12,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { adminApi } from './admin';
+import { AuthStandIn } from './auth';
 import { allowedOrigin, corsHeaders, CORS_ANY, type AppEnv, type ServerState } from './context';
 import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
 import { directionsReply } from './directions';
@@ -34,6 +35,12 @@ export interface ServerOptions {
   adminToken?: string;
   /** Origins besides the local ones that may read answers across origins. */
   corsOrigins?: string[];
+  /**
+   * The Firebase custom-token sign-in: the login reply carries "firebase_token",
+   * the server stands in for the token exchange, and the Firestore stand-in
+   * applies the rules of firestore.custom-token.rules.
+   */
+  firebaseAuth?: boolean;
   email?: string;
   password?: string;
   directionsKey?: string;
@@ -160,6 +167,12 @@ export function buildApp(
   });
 
   app.route('/driver_api', driverApi(state));
+  if (state.auth) {
+    const small = bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.json({ error: { code: 413, message: 'Request too large' } }, 413) });
+    app.use('/identitytoolkit.googleapis.com/*', small);
+    app.use('/securetoken.googleapis.com/*', small);
+    app.route('/', state.auth.routes(state));
+  }
   app.route('/v1', state.firestore.routes(state));
 
   app.options('/maps/api/directions/json', (c) =>
@@ -214,6 +227,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     directionsKey: opts.directionsKey ?? DEFAULT_DIRECTIONS_KEY,
     currency: '₹',
     corsOrigins: opts.corsOrigins ?? [],
+    auth: opts.firebaseAuth ? new AuthStandIn() : null,
   };
   const reset = () => {
     state.data.reset();

@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_DIRECTIONS_KEY?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_ONESIGNAL_APP_ID?: string;
+  readonly VITE_FIREBASE_CUSTOM_TOKEN?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

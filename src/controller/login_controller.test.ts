@@ -32,7 +32,23 @@ describe('readSignIn', () => {
   const withUser = (patch: Record<string, unknown>) => ({ ...good(), UserLogin: { ...user, ...patch } });
 
   it('takes the currency, the key, the profile and its three ids from a success', () => {
-    expect(readSignIn(good())).toEqual({ currency: '$', gKey: 'dir-key', userLogin: user, id: '101', ownerId: '12', lorryId: '27' });
+    expect(readSignIn(good())).toEqual({
+      currency: '$',
+      gKey: 'dir-key',
+      userLogin: user,
+      id: '101',
+      ownerId: '12',
+      lorryId: '27',
+      firebaseToken: null,
+    });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a text', 'custom.token.text', 'custom.token.text'],
+    ['an empty text', '', null],
+    ['a number', 5, null],
+  ])('takes a "firebase_token" that is %s as the Firebase custom token or none', (_n, token, taken) => {
+    expect(readSignIn({ ...good(), firebase_token: token })?.firebaseToken).toBe(taken);
   });
 
   it.each<[string, unknown]>([

@@ -1,5 +1,6 @@
 import { doc, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { preferences, PrefKey } from '../platform/preferences';
+import { firebaseSignIn } from './firebase_auth';
 
 export const LIVE_COLLECTION = 'Lorryownersubdriver';
 
@@ -14,6 +15,8 @@ export interface LiveFields {
 export type DocumentUpdate = (firestore: Firestore, docId: string, fields: LiveFields) => Promise<void>;
 
 export const firestoreUpdate: DocumentUpdate = async (firestore, docId, fields) => {
+  // With the Firebase sign-in on, a write waits until the driver is signed in.
+  await firebaseSignIn.whenReady();
   // updateDoc refuses a missing document (not-found) instead of creating it:
   // the owner's side creates the document, this app only moves it.
   await updateDoc(doc(firestore, LIVE_COLLECTION, docId), { late: fields.late, long: fields.long, ispicked: fields.ispicked });

@@ -53,4 +53,9 @@ export const settings = {
     return env.VITE_MAP_TILE_URL || pageOrigin() + 'tiles/{z}/{x}/{y}.png';
   },
   oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
+  /**
+   * "1": a sign-in reply's "firebase_token" (a Firebase custom token for the
+   * driver's lorry) signs the app in to Firebase before its live-position writes.
+   */
+  firebaseCustomToken: env.VITE_FIREBASE_CUSTOM_TOKEN === '1',
 };
