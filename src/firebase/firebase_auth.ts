@@ -7,8 +7,8 @@
 //
 // Firebase Auth is loaded only when the setting is on; without it this unit
 // costs the app nothing and writes go out at once.
-import { parseHostPort, initFirebase } from './firebase_app';
-import { settings } from '../platform/settings';
+import { initFirebase } from './firebase_app';
+import { parseHostPort, settings } from '../platform/settings';
 
 type AuthModule = typeof import('firebase/auth');
 type Auth = import('firebase/auth').Auth;

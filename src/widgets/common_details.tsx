@@ -1,6 +1,7 @@
 import { imageUrl } from '../platform/globals';
 import { useTr } from '../platform/i18n';
 import './common_details.css';
+import { Ltr } from './ltr';
 
 /** The thirteen texts of the trip summary card. */
 export interface CommonDetailsProps {
@@ -51,16 +52,20 @@ export function CommonDetails(p: CommonDetailsProps) {
         <span className="trip-card-vehicle-title">{p.vehicleTitle}</span>
         <div className="trip-card-price">
           <div>
-            <span className="trip-card-amount">
-              {p.currency}
-              {p.amount}
-            </span>
-            <span className="trip-card-amt-type"> /{p.amtType}</span>
+            <Ltr>
+              <span className="trip-card-amount">
+                {p.currency}
+                {p.amount}
+              </span>
+              <span className="trip-card-amt-type"> /{p.amtType}</span>
+            </Ltr>
           </div>
           {showsTotalLine(p.amtType) && (
             <div className="trip-card-total" data-testid="trip-card-total">
-              {p.currency}
-              {p.totalAmt}
+              <Ltr>
+                {p.currency}
+                {p.totalAmt}
+              </Ltr>
             </div>
           )}
         </div>
@@ -71,11 +76,15 @@ export function CommonDetails(p: CommonDetailsProps) {
       <dl className="trip-card-facts">
         <div>
           <dt>{tr('Date')}</dt>
-          <dd>{datePart(p.date)}</dd>
+          <dd>
+            <Ltr>{datePart(p.date)}</Ltr>
+          </dd>
         </div>
         <div>
           <dt>{tr('Tonnes')}</dt>
-          <dd>{p.weight}</dd>
+          <dd>
+            <Ltr>{p.weight}</Ltr>
+          </dd>
         </div>
         <div>
           <dt>{tr('Material')}</dt>
