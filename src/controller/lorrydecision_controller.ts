@@ -1,5 +1,6 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { neededStage, pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
+import { maskSecretsInText, withoutSecrets } from '../api_providers/secrets';
 import type { SignaturePoint } from '../helpers/signature_painter';
 import { isJsonObject } from '../models/reader';
 import { tr } from '../platform/i18n';
@@ -270,7 +271,7 @@ async function send(a: Attempt): Promise<void> {
   let outcome: Outcome;
   try {
     const reply = await a.api().pickup(r.sign, r.load_id, r.load_type, r.owner_id, r.status);
-    console.log('PICK DROP ' + (typeof reply === 'string' ? reply : JSON.stringify(reply)));
+    console.log('PICK DROP ' + (typeof reply === 'string' ? maskSecretsInText(reply) : JSON.stringify(withoutSecrets(reply))));
     outcome = outcomeOf(reply);
   } catch (e) {
     console.error(e);
