@@ -8,6 +8,7 @@ const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
   ['Lighthouse', () => import('./lighthouse.bench')],
   ['fling over My Loads', () => import('./fling.bench')],
   ['tracking (Node)', () => import('./tracking.bench')],
+  ['an hour on the road', () => import('./road.bench')],
   ['My Loads list', () => import('./myloads.bench')],
 ];
 let failed = false;
