@@ -18,6 +18,8 @@ export class BookedHistoryController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry". */
   loadError: string | null = null;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
 
   /** Reads the raw reply; one it cannot read throws and leaves the record as it was. */
   setBookedData(reply: unknown): void {
@@ -41,22 +43,29 @@ export class BookedHistoryController extends Controller {
    * leaving the screen does not cancel that start.
    */
   async fetchDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    const request = ++this.request;
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (ownerId === null) {
       this.fetchFailed(SIGNED_OUT);
       return;
     }
+    let reply: unknown;
     try {
-      this.setBookedData(await api.bookDetails(loadId, ownerId));
+      reply = await api.bookDetails(loadId, ownerId);
+      // A reply for a screen that has gone, or overtaken by a newer fetch,
+      // starts no leg: the driver may be running another trip by now.
+      if (request !== this.request) return;
+      this.setBookedData(reply);
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
+      if (request === this.request) this.fetchFailed(fetchErrorMessage(e));
       return;
     }
     this.loadError = null;
     this.setIsLoading();
     await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    if (request !== this.request) return;
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
@@ -73,6 +82,11 @@ export class BookedHistoryController extends Controller {
     this.loadError = null;
     this.update();
     return this.fetchDataFromApi(loadId, map, api);
+  }
+
+  /** The screen has gone: a reply still on its way starts nothing. */
+  override onClose(): void {
+    this.request++;
   }
 
   private fetchFailed(message: string): void {

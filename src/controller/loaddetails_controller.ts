@@ -36,6 +36,8 @@ export class LoadsDetailsController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry" instead of spinning on. */
   loadError: string | null = null;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
 
   setDetilsValue(value: LoadDetailsModel): void {
     this.detailsData = value;
@@ -58,6 +60,7 @@ export class LoadsDetailsController extends Controller {
    * leaves a leg running on an outdated stage.
    */
   async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    const request = ++this.request;
     stopTracking(map);
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
@@ -70,9 +73,12 @@ export class LoadsDetailsController extends Controller {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
+      if (request === this.request) this.fetchFailed(fetchErrorMessage(e));
       return;
     }
+    // A reply for a screen that has gone, or overtaken by a newer fetch, starts
+    // no leg: the driver may be running another trip by now.
+    if (request !== this.request) return;
     const load = reply.LoadDetails;
     if (!load) {
       this.fetchFailed(LOAD_NOT_FOUND);
@@ -101,6 +107,11 @@ export class LoadsDetailsController extends Controller {
   /** The screen leaves: the next visit starts at the spinner, never with this load. */
   dispose(): void {
     this.isLoading = true;
+    this.request++;
+  }
+
+  override onClose(): void {
+    this.request++;
   }
 
   // Nothing shown yet: say why in place of the spinner. Something shown: keep

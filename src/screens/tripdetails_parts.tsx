@@ -32,6 +32,7 @@ import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
 import { Ltr } from '../widgets/ltr';
 import { RouteMap } from '../widgets/route_map';
+import { TrackingHealthLine } from '../widgets/tracking_health';
 
 /** Read out on a phone button that has no number to dial. */
 export const NO_NUMBER = 'No phone number to call';
@@ -243,6 +244,7 @@ export function TrackingSection({ kind, trip, map }: { kind: LoadType; trip: Tri
         </button>
       </div>
       <MapSection trip={trip} map={map} />
+      {on && map.legRunsFor(trip) && <TrackingHealthLine map={map} />}
     </>
   );
 }
