@@ -60,11 +60,15 @@ function buildEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function viteBuild(outDir: string, extra: Record<string, string>) {
-  return spawnSync(process.execPath, [VITE, 'build', '--mode', 'release', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: buildEnv(extra),
-    encoding: 'utf8',
-  });
+  return spawnSync(
+    process.execPath,
+    [VITE, 'build', '--mode', 'release', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      env: buildEnv(extra),
+      encoding: 'utf8',
+    },
+  );
 }
 
 function builtTexts(dir: string): { file: string; text: string }[] {
