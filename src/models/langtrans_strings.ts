@@ -682,7 +682,24 @@ const touchMessages: MessageRows = {
 
 /** Trips shown from the device while offline. */
 const offlineMessages: MessageRows = {
-  // (rows of this group)
+  'Offline — as of {time}': [
+    'Sin conexión — datos de las {time}',
+    'غير متصل — البيانات حتى {time}',
+    'ऑफ़लाइन — {time} तक का डेटा',
+    'ઑફલાઇન — {time} સુધીનો ડેટા',
+    'Vanlyn — soos om {time}',
+    'অফলাইন — {time} পর্যন্ত তথ্য',
+    'Offline — data per {time}',
+  ],
+  'This trip was not opened on this phone before, so it cannot be shown offline.': [
+    'Este viaje no se abrió antes en este teléfono, así que no se puede mostrar sin conexión.',
+    'لم تُفتح هذه الرحلة على هذا الهاتف من قبل، لذا لا يمكن عرضها دون اتصال.',
+    'यह यात्रा इस फ़ोन पर पहले नहीं खोली गई थी, इसलिए इसे ऑफ़लाइन नहीं दिखाया जा सकता।',
+    'આ સફર આ ફોન પર પહેલાં ખોલવામાં આવી ન હતી, તેથી તેને ઑફલાઇન બતાવી શકાતી નથી.',
+    'Hierdie rit is nog nie voorheen op hierdie foon oopgemaak nie, so dit kan nie vanlyn gewys word nie.',
+    'এই যাত্রাটি আগে এই ফোনে খোলা হয়নি, তাই এটি অফলাইনে দেখানো যাবে না।',
+    'Perjalanan ini belum pernah dibuka di ponsel ini, jadi tidak dapat ditampilkan secara offline.',
+  ],
 };
 
 const ownMessages: MessageRows = {

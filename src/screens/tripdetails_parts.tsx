@@ -71,12 +71,15 @@ export function DetailsPage({
   title,
   onRefresh,
   bottomBar,
+  banner,
   children,
 }: {
   label: string;
   title: ReactNode;
   onRefresh?: (endIndicator: () => void) => void;
   bottomBar?: ReactNode;
+  /** Under the title bar, over the scrolling body (the offline banner). */
+  banner?: ReactNode;
   children: ReactNode;
 }) {
   defineIonic();
@@ -115,6 +118,7 @@ export function DetailsPage({
         <h1 className="trip-title">{title}</h1>
         <span className="trip-titlebar-end" aria-hidden="true" />
       </header>
+      {banner}
       <ion-content ref={content} class="trip-content">
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher" disabled={!onRefresh}>
           <ion-refresher-content />
