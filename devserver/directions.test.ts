@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { haversineKm } from './data';
-import { post, useServer } from './testkit';
+import { useServer } from './testkit';
 
 const { decode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') as typeof import('@googlemaps/polyline-codec');
 
@@ -79,7 +79,12 @@ describe('directions stand-in', () => {
     const proxied = await fetch(`${s.url}/directions-proxy/maps/api/directions/json?${query}`);
     expect(proxied.status).toBe(200);
     expect(await proxied.json()).toEqual(direct);
-    await post(`${s.url}/__admin/fault`, { endpoint: 'directions', kind: 'status500' });
+    const fault = await s.admin('fault', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'directions', kind: 'status500' }),
+    });
+    expect(fault.ok).toBe(true);
     expect((await fetch(`${s.url}/directions-proxy/maps/api/directions/json?${query}`)).status).toBe(500);
   });
 

@@ -13,7 +13,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { adminApi } from './admin';
 import { AuthStandIn } from './auth';
-import { allowedOrigin, corsHeaders, CORS_ANY, type AppEnv, type ServerState } from './context';
+import { allowedOrigin, corsHeaders, type AppEnv, type ServerState } from './context';
 import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
 import { DIRECTIONS_PROXY_PATH, directionsRoutes } from './directions';
 import { driverApi } from './driver_api';
