@@ -3,7 +3,7 @@ import type { Page, Route } from '@playwright/test';
 import { test, expect, routeCount, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
 import { email, loginButton, openLogin, password } from './login_helpers';
-import { decisions, expectPublishing, moveTo, page, sheet, signWithTouch, toast } from './trip_helpers';
+import { decisions, expectPublishing, moveTo, page, sheet, signWithTouch, toast, waitForDoc } from './trip_helpers';
 
 // The trip on screen follows the backend after a confirmation whose ending the
 // app could not see (a lost reply, a stall), and a signature that could not be
@@ -70,6 +70,31 @@ test.describe('a confirmation whose ending the app cannot see', () => {
     expect(await keptOnDevice(app)).toEqual([]);
     expect((await decisions(backend)).map((d) => d.load_id)).toEqual(['502']);
     await expectPublishing(app, backend, '2', { lat: 19.29, lng: 73.06 });
+  });
+
+  test('a booking drop the backend applied whose reply is lost: the bottom bar goes, tracking stops, nothing is kept', async ({
+    app,
+    backend,
+  }) => {
+    await moveTo(app, 12.95, 77.7);
+    await app.route(DECISION, async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openLanding(app, backend.url);
+    const cdp = await app.context().newCDPSession(app);
+    await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries', exact: true }).click();
+    await page(app).locator('[data-booking-row="803"]').getByRole('button', { name: 'Info', exact: true }).click();
+    await button(app, 'Drop').click();
+    await signWithTouch(app, cdp);
+    await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
+
+    await expect(toast(app, MOVED_ON)).toBeVisible();
+    await expect(button(app, 'Drop')).toHaveCount(0);
+    await expect(page(app).getByRole('switch', { name: 'TurnOn your location' })).toHaveCount(0);
+    await expect(waitingRow(app)).toHaveCount(0);
+    expect(await keptOnDevice(app)).toEqual([]);
+    await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
   });
 
   test('a stalled confirmation: "Still sending…" after 15 s, "Check status" brings the real stage, the late reply still lands', async ({
