@@ -1,0 +1,27 @@
+import { pendingSignatures, type PendingSignatureStore } from '../api_providers/pending_signatures';
+import { tr } from '../platform/i18n';
+import { network, type NetworkState } from '../platform/network';
+import { showToast } from '../platform/toast';
+
+export const SIGNATURE_CAN_GO = 'The network is back. A signature is waiting: open the trip and tap "Send now".';
+
+/**
+ * Each time the network comes back while a signature waits on the phone, the
+ * driver is told, wherever he is in the app. Nothing is sent without him: he
+ * opens the trip and taps "Send now".
+ */
+export function noticeWaitingSignatures(
+  net: NetworkState = network,
+  store: PendingSignatureStore = pendingSignatures,
+  show: (message: string) => void = showToast,
+): () => void {
+  let cancel = () => {};
+  const wait = () => {
+    cancel = net.whenBack(() => {
+      if (store.list().length > 0) show(tr(SIGNATURE_CAN_GO));
+      wait();
+    });
+  };
+  wait();
+  return () => cancel();
+}
