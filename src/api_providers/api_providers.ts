@@ -4,6 +4,7 @@ import { LoadDetailsModel } from '../models/load_details_model';
 import { MyLoadsModel } from '../models/myloads_model';
 import { isJsonObject } from '../models/reader';
 import { httpLogger, logLines } from './http_logger';
+import { withoutSecrets } from './secrets';
 
 // The backend client. Every call site makes a new ApiProvider, so no client
 // state is shared between calls. A call ends in an ApiError when the server
@@ -166,18 +167,6 @@ export class Api {
   constructor(baseUrl: string = settings.apiBaseUrl) {
     this.httpClient = new HttpClient(baseUrl, [httpLogger()]);
   }
-}
-
-/** Copy of a reply for the console: without the directions key or any password. */
-function withoutSecrets(value: unknown, top = true): unknown {
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, false));
-  if (!isJsonObject(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    if ((top && k === 'g_key') || k.toLowerCase() === 'password') continue;
-    out[k] = withoutSecrets(v, false);
-  }
-  return out;
 }
 
 /** The backend's endpoints, one operation each. All arguments are texts. */

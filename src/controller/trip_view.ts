@@ -1,5 +1,5 @@
 import type { DateTime } from '../models/datetime';
-import { globals } from '../platform/globals';
+import { globals, imageUrl } from '../platform/globals';
 import type { CommonDetailsProps } from '../widgets/common_details';
 import type { LoadType, TripPoints } from './trip_stages';
 
@@ -34,6 +34,9 @@ export interface TripRecord extends TripPoints {
 
 const text = (v: string | null): string => v ?? '';
 
+/** Beside the spinner of a first fetch that takes long, above its "Retry". */
+export const SLOW_FETCH = 'This is taking longer than usual.';
+
 export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetailsProps {
   return {
     amount: text(trip.amount),
@@ -53,7 +56,8 @@ export function summaryCard(trip: TripRecord, currency: string = globals.currenc
 }
 
 export interface LoaderLine {
-  avatarUrl: string;
+  /** Null when the reply's path is refused. */
+  avatarUrl: string | null;
   name: string;
   /** The price and its kind: amount, " /", amt_type. */
   price: string;
@@ -62,7 +66,7 @@ export interface LoaderLine {
 
 export function loaderLine(trip: TripRecord): LoaderLine {
   return {
-    avatarUrl: globals.imageBaseUrl + text(trip.loader_img),
+    avatarUrl: imageUrl(text(trip.loader_img)),
     name: text(trip.loader_name),
     price: text(trip.amount) + ' /' + text(trip.amt_type),
     rate: text(trip.loader_rate),
