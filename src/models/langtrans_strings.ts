@@ -783,6 +783,15 @@ const offlineMessages: MessageRows = {
     'নেটওয়ার্ক ফিরে এসেছে। একটি স্বাক্ষর পাঠানোর অপেক্ষায় আছে: যাত্রাটি খুলুন এবং "এখনই পাঠান" চাপুন।',
     'Jaringan sudah kembali. Ada tanda tangan yang menunggu: buka perjalanan dan ketuk "Kirim sekarang".',
   ],
+  'The network is back: tap "Send now".': [
+    'La red ha vuelto: toca "Enviar ahora".',
+    'عادت الشبكة: اضغط "أرسل الآن".',
+    'नेटवर्क वापस आ गया है: "अभी भेजें" दबाएँ।',
+    'નેટવર્ક પાછું આવ્યું છે: "હમણાં મોકલો" દબાવો.',
+    'Die netwerk is terug: tik "Stuur nou".',
+    'নেটওয়ার্ক ফিরে এসেছে: "এখনই পাঠান" চাপুন।',
+    'Jaringan sudah kembali: ketuk "Kirim sekarang".',
+  ],
 };
 
 const ownMessages: MessageRows = {
