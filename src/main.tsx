@@ -7,6 +7,7 @@ import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { translationsReady } from './models/translations';
 import { checkPermission, requestPermission } from './platform/location';
+import { noticeWaitingSignatures } from './controller/network_back';
 import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
 import { languageTag, parseLocale, textDirection, updateLocale, useTr } from './platform/i18n';
@@ -156,6 +157,7 @@ async function main(): Promise<void> {
   void initPush();
   await permission();
   await network.start();
+  noticeWaitingSignatures();
   await stylesReady();
   createRoot(document.getElementById('root')!).render(
     <AppErrorBoundary>
