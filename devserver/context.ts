@@ -1,10 +1,6 @@
-import type { Context } from 'hono';
 import type { DemoData } from './data';
 import type { Faults, RequestLog } from './faults';
 import type { FirestoreStandIn } from './firestore';
-
-export type AppEnv = { Variables: { bodyText: string } };
-export type AppContext = Context<AppEnv>;
 
 /** Everything the routes share; reset() puts all of it back to the start state. */
 export interface ServerState {

@@ -3,7 +3,8 @@
 // and a plain GET of one document. Documents are kept in memory; one set of
 // documents is shared by every project id, like a single-tenant emulator.
 import { Hono } from 'hono';
-import type { AppContext, AppEnv, ServerState } from './context';
+import type { Faults } from './faults';
+import type { AppContext, AppEnv } from './hono_env';
 
 type Value = Record<string, unknown>;
 type Fields = Record<string, Value>;
@@ -209,7 +210,7 @@ export class FirestoreStandIn {
     return { status: 200, body: out };
   }
 
-  routes(state: ServerState): Hono<AppEnv> {
+  routes(faults: Faults): Hono<AppEnv> {
     const app = new Hono<AppEnv>();
     const PATH = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents(?::(commit|batchGet)|\/(.+))$/;
 
@@ -220,7 +221,7 @@ export class FirestoreStandIn {
 
     app.all('*', (c: AppContext) => {
       const reply = (r: { status: number; body: unknown }) => c.json(r.body, r.status as 200, CORS);
-      const fault = state.faults.get('firestore')?.kind;
+      const fault = faults.get('firestore')?.kind;
       if (fault === 'status404') return reply(fsError(404, 'NOT_FOUND', 'No document to update'));
       if (fault === 'status500') return reply(fsError(500, 'INTERNAL', 'Internal error encountered.'));
 

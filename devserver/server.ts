@@ -11,7 +11,8 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { adminApi } from './admin';
-import { CORS_ANY, type AppEnv, type ServerState } from './context';
+import { CORS_ANY, type ServerState } from './context';
+import type { AppEnv } from './hono_env';
 import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
 import { directionsReply } from './directions';
 import { driverApi } from './driver_api';
@@ -110,7 +111,7 @@ export function buildApp(
   });
 
   app.route('/driver_api', driverApi(state));
-  app.route('/v1', state.firestore.routes(state));
+  app.route('/v1', state.firestore.routes(state.faults));
 
   app.options('/maps/api/directions/json', (c) =>
     c.body(null, 204, { ...CORS_ANY, 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }),

@@ -1,4 +1,4 @@
-import type { ApiError, HttpReply, HttpRequest, Interceptor } from './api_providers';
+import type { ApiError, HttpReply, HttpRequest, Interceptor } from './http_types';
 
 // The request and reply logger of the backend client. It keeps the console
 // readable on a phone's remote debugger: no line is longer than 90 characters,

@@ -4,7 +4,8 @@ import { tr } from '../platform/i18n';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { delay, fetchErrorMessage, REFRESH_WAIT_MS, SIGNED_OUT } from './loaddetails_controller';
+import { wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureMessage, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
 export const BOOKING_NOT_FOUND = 'This booking could not be found.';
@@ -51,12 +52,12 @@ export class BookedHistoryController extends Controller {
       this.setBookedData(await api.bookDetails(loadId, ownerId));
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
+      this.fetchFailed(failureMessage(e));
       return;
     }
     this.loadError = null;
     this.setIsLoading();
-    await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    await wait(STAGE_TABLE.FIND_LORRY.startDelayMs);
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
@@ -64,7 +65,7 @@ export class BookedHistoryController extends Controller {
 
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
-    await delay(REFRESH_WAIT_MS);
+    await wait(REFRESH_WAIT_MS);
     endIndicator();
     void this.fetchDataFromApi(loadId, map, api);
   }

@@ -1,7 +1,7 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { BookedLorryModel } from '../models/bookedlorries_model';
 import { Controller } from '../platform/state';
-import { failureMessage } from './myloads_controller';
+import { failureMessage } from './failure_messages';
 
 /** Badge of a booking's registration check: only "1" counts as verified. */
 export function rcBadge(rcVerify: string | null): string {

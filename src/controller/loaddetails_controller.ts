@@ -1,31 +1,14 @@
-import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { ApiProvider } from '../api_providers/api_providers';
 import type { LoadDetails, LoadDetailsModel } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureMessage, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
-export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';
 export const LOAD_NOT_FOUND = 'This load could not be found.';
-export const SERVER_FAILED = 'The server could not answer. Please try again.';
-export const REPLY_UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
-
-/** What to tell the driver about a request that brought no usable reply. */
-export function fetchErrorMessage(error: unknown): string {
-  if (error instanceof ApiError) {
-    if (error.kind === 'network') return SERVER_UNREACHABLE;
-    if (error.kind === 'status') return SERVER_FAILED;
-  }
-  return REPLY_UNREADABLE;
-}
-
-export const REFRESH_WAIT_MS = 1000;
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 type DetailsApi = Pick<ApiProvider, 'loadsDetils'>;
 
@@ -70,7 +53,7 @@ export class LoadsDetailsController extends Controller {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
+      this.fetchFailed(failureMessage(e));
       return;
     }
     const load = reply.LoadDetails;
@@ -87,7 +70,7 @@ export class LoadsDetailsController extends Controller {
   /** Back to the spinner for a retry after a failed first fetch. */
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
-    await delay(REFRESH_WAIT_MS);
+    await wait(REFRESH_WAIT_MS);
     endIndicator();
     void this.getDataFromApi(loadId, map, api);
   }

@@ -7,7 +7,8 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import type { BookedHistoryController } from './bookedhistory_controller';
-import { SIGNED_OUT, type LoadsDetailsController } from './loaddetails_controller';
+import { SIGNED_OUT } from './failure_messages';
+import type { LoadsDetailsController } from './loaddetails_controller';
 import { stopTracking, type SignatureFields, type TrackingControl } from './trip_stages';
 
 export const DECISION_NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
