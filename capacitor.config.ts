@@ -1,5 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// `npm run android:demo` sets this: that build loads pictures and tiles from a
+// developer's demo server over plain http, which the https WebView only allows
+// as mixed content. A release allows neither.
+const demo = process.env.HAULVEX_ANDROID_DEMO === '1';
+
 const config: CapacitorConfig = {
   appId: 'com.haulvex.subdriver',
   appName: 'Haulvex Subdriver',
@@ -9,6 +14,7 @@ const config: CapacitorConfig = {
     // from answering cross-origin preflights for the JSON posts.
     CapacitorHttp: { enabled: true },
   },
+  ...(demo ? { server: { cleartext: true }, android: { allowMixedContent: true } } : {}),
 };
 
 export default config;

@@ -1,13 +1,35 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  base: './',
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
-    environment: 'node',
-    restoreMocks: true,
-  },
+// Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
+// release` (web) and `--mode android` take their settings from the build
+// environment or an uncommitted .env.release; `--mode android-demo` points the
+// phone app at a developer's demo server (DEMO_SERVER_URL).
+export default defineConfig(({ mode }) => {
+  const profile = profileOfMode(mode);
+  const envMode = profile === 'release' || profile === 'android' ? 'release' : mode;
+  const env = loadEnv(envMode, process.cwd(), 'VITE_');
+  const build = resolveBuild(profile, env, process.env.DEMO_SERVER_URL || undefined);
+  if (build.problems.length > 0) {
+    console.error(`\nThe ${profile} build needs its settings (see .env.release.example):`);
+    for (const line of build.problems) console.error(`  ${line}`);
+    console.error('');
+    process.exit(1);
+  }
+  if (profile !== 'demo') for (const line of build.notes) console.warn(`${profile} build: ${line}`);
+
+  return {
+    plugins: [react()],
+    base: './',
+    // Only the named settings go into the bundle, never the whole environment.
+    define: { __HAULVEX_BUILD__: JSON.stringify({ profile, values: build.values }) },
+    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
 });

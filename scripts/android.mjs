@@ -1,29 +1,26 @@
-// Generates (once) and syncs the Android project. The project is not committed:
-// `npx cap add android` makes it, and the manifest gets what the app needs:
-// the location permissions and the <queries> entry that lets the navigation
-// hand-off ask whether a "google.navigation:" link can be opened.
+// Makes (once) and syncs the Android project from the last build in dist/. The
+// project is not committed: `npx cap add android` makes it, and the manifest
+// gets what the app needs (android_manifest.mjs). `--demo` is the build
+// against a developer's demo server over plain http; anything else is a release.
 import { execSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { applyAppManifest } from './android_manifest.mjs';
 
-const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
+const demo = process.argv.includes('--demo');
 const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+// capacitor.config.ts reads this: mixed content and cleartext only for the demo build.
+const env = { ...process.env, HAULVEX_ANDROID_DEMO: demo ? '1' : '0' };
+const run = (cmd) => execSync(cmd, { stdio: 'inherit', env });
 
-if (!existsSync('dist/index.html')) run('npx vite build');
+if (!existsSync('dist/index.html')) {
+  console.error('No build in dist/: run `npm run android` or `npm run android:demo`.');
+  process.exit(1);
+}
 if (!existsSync('android')) run('npx cap add android');
 
-let manifest = readFileSync(manifestPath, 'utf8');
-const additions = [
-  '<uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" />',
-  '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />',
-  '<uses-feature android:name="android.hardware.location.gps" android:required="false" />',
-  '<queries>\n        <intent>\n            <action android:name="android.intent.action.VIEW" />\n            <data android:scheme="google.navigation" />\n        </intent>\n    </queries>',
-];
-for (const line of additions) {
-  const marker = line.split('\n')[0];
-  if (!manifest.includes(marker)) manifest = manifest.replace('</manifest>', `    ${line}\n</manifest>`);
-}
-writeFileSync(manifestPath, manifest);
+writeFileSync(manifestPath, applyAppManifest(readFileSync(manifestPath, 'utf8'), { demo }));
 run('npx cap sync android');
 console.log(
-  'Android project ready in android/. Build the APK with Android Studio or `cd android && ./gradlew assembleDebug` (needs the Android SDK).',
+  `Android ${demo ? 'demo' : 'release'} project ready in android/. Build the APK with Android Studio or ` +
+    '`cd android && ./gradlew assembleDebug` (needs the Android SDK).',
 );

@@ -10,6 +10,7 @@ import { MyLoadsModel } from '../models/myloads_model';
 import { loadHistoryDatumJson, myLoadsJson } from '../models/myloads_model.fixtures';
 import { bookedLorryJson } from '../models/bookedlorries_model.fixtures';
 import { bookedDetailsJson } from '../models/booked_history_model.fixtures';
+import { settings } from '../platform/settings';
 
 // A real HTTP server on a free port: the requests are checked as bytes on the
 // wire, and the replies go through fetch, the logger and the record readers.
@@ -180,15 +181,11 @@ describe('requests on the wire', () => {
   });
 
   it('uses the base URL setting when none is given', async () => {
-    vi.stubEnv('VITE_API_BASE_URL', base.slice(0, -1));
-    try {
-      captureConsole();
-      const reply = await new ApiProvider().bookHistory('12', '7', 'Current');
-      expect(seen[0]!.url).toBe('/driver_api/book_history.php');
-      expect(isSuccessReply(reply)).toBe(true);
-    } finally {
-      vi.unstubAllEnvs();
-    }
+    vi.spyOn(settings, 'apiBaseUrl', 'get').mockReturnValue(base);
+    captureConsole();
+    const reply = await new ApiProvider().bookHistory('12', '7', 'Current');
+    expect(seen[0]!.url).toBe('/driver_api/book_history.php');
+    expect(isSuccessReply(reply)).toBe(true);
   });
 });
 

@@ -227,7 +227,7 @@ export class MaplocationUpdate extends Controller {
   constructor(services: MapServices = {}) {
     super();
     this.directionsClient = services.directionsClient ?? new DirectionsClient();
-    this.locationServices = services.locationServices ?? new LocationServices(firestore());
+    this.locationServices = services.locationServices ?? new LocationServices(firestore);
     this.positions = services.positions ?? new LocationStream();
     this.icons = services.icons ?? browserIconCodec;
     this.openUri = services.openUri ?? ((uri) => openNavigation(uri));

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { firestore, initFirebase, parseHostPort } from './firebase_app';
+import { describe, expect, it, vi } from 'vitest';
+import { firestore, initFirebase } from './firebase_app';
+import { parseHostPort } from '../platform/settings';
 
 describe('Firestore emulator host setting', () => {
   it.each([
@@ -18,5 +19,32 @@ describe('firebase app', () => {
     expect(initFirebase()).toBe(initFirebase());
     expect(firestore()).toBe(firestore());
     expect(firestore().app).toBe(initFirebase());
+  });
+});
+
+describe('the Firestore instance', () => {
+  it('is made at the first write, not when the writer is made', async () => {
+    vi.resetModules();
+    const fresh = await import('./firebase_app');
+    const { LocationServices } = await import('./livelocation');
+    const seen: unknown[] = [];
+    const writer = new LocationServices(fresh.firestore, async (db) => void seen.push(db));
+    expect(fresh.firestoreStarted()).toBe(false);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await writer.setLocation('0', '1.5', '2.5', 'L1');
+    expect(fresh.firestoreStarted()).toBe(true);
+    expect(seen).toEqual([fresh.firestore()]);
+  });
+
+  it('that cannot be made fails the write instead of leaving it on the wire', async () => {
+    const { LocationServices } = await import('./livelocation');
+    const writer = new LocationServices(() => {
+      throw new Error('The Firestore emulator host must be "host:port", not "localhost"');
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(writer.setLocation('0', '1.5', '2.5', 'L1')).rejects.toThrow(/host:port/);
+    expect(error).toHaveBeenCalled();
+    expect(writer.hasPendingRetry('L1')).toBe(false);
   });
 });

@@ -1,18 +1,25 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
-import { settings } from '../platform/settings';
+import { parseHostPort, settings } from '../platform/settings';
 
-/** Sets up the default Firebase app once; later calls return it. */
+/**
+ * Sets up the default Firebase app once; later calls return it. Start-up runs
+ * it, so options that cannot work show the start-up failure screen instead of
+ * breaking the first trip.
+ */
 export function initFirebase(): FirebaseApp {
-  return getApps().length > 0 ? getApp() : initializeApp(settings.firebase);
+  if (getApps().length > 0) return getApp();
+  parseHostPort(settings.firestoreEmulatorHost);
+  return initializeApp(settings.firebase);
 }
 
 let db: Firestore | null = null;
 
 /**
- * The Lite Firestore instance of the default app. When the build names an
- * emulator host ("host:port"; the demo server stands in for Firestore) every
- * request goes there instead of Google's servers.
+ * The Lite Firestore instance of the default app, made at the first write of
+ * a live position (a screen that only shows a map never needs one). When the
+ * build names an emulator host ("host:port"; the demo server stands in for
+ * Firestore) every request goes there instead of Google's servers.
  */
 export function firestore(): Firestore {
   if (db) return db;
@@ -23,13 +30,7 @@ export function firestore(): Firestore {
   return instance;
 }
 
-export function parseHostPort(text: string): { host: string; port: number } | null {
-  if (text === '') return null;
-  const colon = text.lastIndexOf(':');
-  const host = text.slice(0, colon);
-  const port = Number(text.slice(colon + 1));
-  if (colon <= 0 || host === '' || !Number.isInteger(port) || port <= 0 || port > 65535) {
-    throw new Error(`The Firestore emulator host must be "host:port", not "${text}"`);
-  }
-  return { host, port };
+/** Whether the Firestore instance has been made yet. */
+export function firestoreStarted(): boolean {
+  return db !== null;
 }

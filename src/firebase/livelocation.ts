@@ -65,12 +65,16 @@ interface DocState {
  */
 export class LocationServices implements LocationWriter {
   private readonly docs = new Map<string, DocState>();
+  private readonly firestoreOf: () => Firestore;
 
+  /** `firestore` may be a getter, so the instance is only made at the first write. */
   constructor(
-    public firestore: Firestore,
+    firestore: Firestore | (() => Firestore),
     private readonly update: DocumentUpdate = firestoreUpdate,
     private readonly backoff = { firstMs: 1000, maxMs: 30000 },
-  ) {}
+  ) {
+    this.firestoreOf = typeof firestore === 'function' ? firestore : () => firestore;
+  }
 
   setLocation(ispicked: string, latitude: string, longitude: string, docId: string): Promise<void> {
     console.log('LORRY ID ' + preferences.getString(PrefKey.lorryId) + ' -- ' + docId);
@@ -115,7 +119,8 @@ export class LocationServices implements LocationWriter {
     const write = state.waiting;
     state.waiting = null;
     state.inFlight = true;
-    this.update(this.firestore, docId, write.fields)
+    // A Firestore that cannot be made fails this write like a refused one, instead of leaving it on the wire for ever.
+    new Promise<void>((resolve) => resolve(this.update(this.firestoreOf(), docId, write.fields)))
       .then(
         () => {
           if (state.failures > 0) console.log(`Live position of ${docId} written after ${state.failures} failed tries`);

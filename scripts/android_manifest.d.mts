@@ -1,0 +1,2 @@
+export const PERMISSIONS: string[];
+export function applyAppManifest(xml: string, options: { demo: boolean }): string;
