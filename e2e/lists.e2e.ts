@@ -118,7 +118,7 @@ test.describe('My Loads', () => {
     });
   }
 
-  test('the login currency shows in the first tab, "$" in the second, with no space after the sign', async ({ app, backend }) => {
+  test('the login currency shows in both tabs, with no space after the sign', async ({ app, backend }) => {
     // The demo backend answers in rupees, like the build's starting value; a euro sign proves where the sign comes from.
     await app.route('**/driver_api/login_user.php', async (route) => {
       const reply = await route.fetch();
@@ -136,7 +136,7 @@ test.describe('My Loads', () => {
     await expect(loadRows(app, 0).first().locator('.load-price')).toHaveText('€1500 /Tonne');
     await expect(loadRows(app, 0).nth(1).locator('.load-price')).toHaveText('€18500 /Fixed');
     await tab(app, 'COMPLETED').click();
-    await expect(loadRows(app, 1).first().locator('.load-price')).toHaveText('$16000 /Fixed');
+    await expect(loadRows(app, 1).first().locator('.load-price')).toHaveText('€16000 /Fixed');
   });
 
   test.describe('in a zone east of UTC', () => {

@@ -10,7 +10,7 @@ import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
 import { preferences } from './platform/preferences';
-import { registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
+import { languageTag, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
@@ -81,14 +81,16 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
   });
   useController(localeModel);
   useController(closedState);
-  const tr = useTr();
+  // Rebuilds the root whenever the lookup's locale changes, for the direction and the tag below.
+  useTr();
   useSystemBack();
   const dir = textDirection();
+  const lang = languageTag();
   useEffect(() => {
     document.title = 'Haulvex Subdriver';
     document.documentElement.dir = dir;
-    document.documentElement.lang = localeModel.locale.languageCode;
-  }, [dir, localeModel.locale, tr]);
+    document.documentElement.lang = lang;
+  }, [dir, lang]);
   return closedState.closed ? <ClosedScreen /> : <NavHost routes={routes} />;
 }
 

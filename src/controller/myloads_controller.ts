@@ -1,5 +1,6 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import type { MyLoadsModel } from '../models/myloads_model';
+import { globals } from '../platform/globals';
 import { preferences, PrefKey } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { tr } from '../platform/i18n';
@@ -16,8 +17,14 @@ export class MyLoadsController extends Controller {
   complete?: MyLoadsModel;
   /** While true both tabs show placeholders; cleared only once both replies are stored. */
   isLoading = true;
-  /** Sign before the amounts of the "COMPLETED" tab. */
-  currencySign = '$';
+  /**
+   * Sign before the amounts of the "COMPLETED" tab: the sign-in's currency, as
+   * in the first tab. A fixed "$" there would price the same rupee trips in
+   * dollars in one tab and in rupees in the other.
+   */
+  get currencySign(): string {
+    return globals.currency;
+  }
   /**
    * Set when the last fetch failed. While the lists have never been shown it
    * takes the place of the placeholders, so a first showing never spins forever.

@@ -3,7 +3,7 @@ import { LoadDetails as BookingDetails } from '../models/booked_history_model';
 import { bookingDetailsJson } from '../models/booked_history_model.fixtures';
 import { LoadDetails } from '../models/load_details_model';
 import { loadDetailsJson } from '../models/load_details_model.fixtures';
-import { contactRows, loaderLine, paymentRows, summaryCard, titleText } from './trip_view';
+import { contactRows, loaderLine, paymentRows, summaryCard, telHref, titleParts, titleText } from './trip_view';
 
 const load = (change: Record<string, unknown> = {}) => LoadDetails.fromJson(loadDetailsJson(change));
 
@@ -28,9 +28,22 @@ describe('the texts of the detail screens', () => {
     expect(Object.values(summaryCard(bare, '$')).filter((v) => v !== '$' && v !== 'null')).toEqual(Array(11).fill(''));
     expect(loaderLine(bare)).toMatchObject({ name: '', price: ' /', rate: '' });
     expect(contactRows(bare)).toEqual([
-      { label: 'Pickup', name: '', mobile: '' },
-      { label: 'Drop', name: '', mobile: '' },
+      { label: 'Pickup', name: '', mobile: '', dial: null },
+      { label: 'Drop', name: '', mobile: '', dial: null },
     ]);
+  });
+
+  it.each([
+    ['9810012345', 'tel:9810012345'],
+    ['+91 98100 12345', 'tel:+919810012345'],
+    [' (022) 555-1234 ', 'tel:0225551234'],
+    ['', null],
+    ['  ', null],
+    ['n/a', null],
+    [null, null],
+  ])('a phone button for %j dials %j', (mobile, dial) => {
+    expect(telHref(mobile)).toBe(dial);
+    expect(contactRows(load({ pick_mobile: mobile }))[0]!.dial).toBe(dial);
   });
 
   it('gives the loader line its price and kind', () => {
@@ -58,7 +71,7 @@ describe('the texts of the detail screens', () => {
     ]);
     const booking = BookingDetails.fromJson(bookingDetailsJson({ wal_amt: '250' }));
     expect(paymentRows('FIND_LORRY', booking, '$')).toEqual([
-      { label: 'Payment Gateway', value: booking.p_method_name },
+      { label: 'Payment Gateway', value: booking.p_method_name, words: true },
       { label: 'Transaction ID', value: booking.Order_Transaction_id },
       { label: 'Sub Total', value: '$' + booking.amount },
       { label: 'Wallet', value: '$250', wallet: true },
@@ -73,5 +86,14 @@ describe('the texts of the detail screens', () => {
     expect(titleText(tr, '501')).toBe('Cargas #501');
     expect(titleText(tr, '')).toBe('Cargas #');
     expect(looked).toEqual(['Loads', 'Cargas #501', 'Loads', 'Cargas #']);
+  });
+
+  it.each([
+    ['501', (k: string) => (k === 'Loads' ? 'الأحمال' : k), { words: 'الأحمال ', id: '#501' }],
+    ['', (k: string) => k, { words: 'Loads ', id: '#' }],
+    // A lookup that turns the whole title into another text leaves nothing to split off.
+    ['7', (k: string) => (k === 'Loads #7' ? 'Seven' : k), { words: 'Seven', id: '' }],
+  ])('splits the title of %j into its words and its id', (id, tr, parts) => {
+    expect(titleParts(tr, id)).toEqual(parts);
   });
 });

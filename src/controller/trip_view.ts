@@ -91,16 +91,36 @@ export interface ContactRow {
   label: 'Pickup' | 'Drop';
   name: string;
   mobile: string;
+  /** The `tel:` address the phone button dials, or null when there is no number to call. */
+  dial: string | null;
+}
+
+/**
+ * The `tel:` address of a number as the backend writes it. A dialer wants the
+ * digits (and a leading "+") only: spaces, dashes and brackets are dropped. A
+ * text without a digit is no number, so nothing can be dialled.
+ */
+export function telHref(mobile: string | null): string | null {
+  if (mobile === null) return null;
+  const trimmed = mobile.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (digits === '') return null;
+  return 'tel:' + (trimmed.startsWith('+') ? '+' : '') + digits;
 }
 
 export function contactRows(trip: TripRecord): ContactRow[] {
   return [
-    { label: 'Pickup', name: text(trip.pick_name), mobile: text(trip.pick_mobile) },
-    { label: 'Drop', name: text(trip.drop_name), mobile: text(trip.drop_mobile) },
+    { label: 'Pickup', name: text(trip.pick_name), mobile: text(trip.pick_mobile), dial: telHref(trip.pick_mobile) },
+    { label: 'Drop', name: text(trip.drop_name), mobile: text(trip.drop_mobile), dial: telHref(trip.drop_mobile) },
   ];
 }
 
-export type PaymentRow = { label: string; value: string; wallet?: true } | 'divider';
+/**
+ * A row of the payment box. Every value is an id or an amount, kept in one
+ * left-to-right run, except the gateway's name (`words`), which is a name in
+ * whatever script the backend wrote it.
+ */
+export type PaymentRow = { label: string; value: string; wallet?: true; words?: true } | 'divider';
 
 // The load screen's two labels carry a leading space. The translation table
 // has no entry for them, so they stay English there; the booking screen's
@@ -114,7 +134,7 @@ const PAYMENT_LABELS: Record<LoadType, { subTotal: string; total: string }> = {
 export function paymentRows(kind: LoadType, trip: TripRecord, currency: string = globals.currency): PaymentRow[] {
   const labels = PAYMENT_LABELS[kind];
   const rows: PaymentRow[] = [
-    { label: 'Payment Gateway', value: text(trip.p_method_name) },
+    { label: 'Payment Gateway', value: text(trip.p_method_name), words: true },
     { label: 'Transaction ID', value: text(trip.Order_Transaction_id) },
     { label: labels.subTotal, value: currency + text(trip.amount) },
   ];
@@ -126,4 +146,15 @@ export function paymentRows(kind: LoadType, trip: TripRecord, currency: string =
 /** The title: "Loads" translated, " #" and the id, looked up once more as a whole. */
 export function titleText(tr: (key: string) => string, loadId: string): string {
   return tr(tr('Loads') + ' #' + loadId);
+}
+
+/**
+ * The title split into its words and the "#id" at its end, so the id can be
+ * drawn as a left-to-right run of its own; `id` is empty when the lookup made
+ * something else of the title.
+ */
+export function titleParts(tr: (key: string) => string, loadId: string): { words: string; id: string } {
+  const title = titleText(tr, loadId);
+  const id = '#' + loadId;
+  return title.endsWith(' ' + id) ? { words: title.slice(0, -id.length), id } : { words: title, id: '' };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseLocale, registerTranslations, textDirection, tr, updateLocale, type Locale } from './i18n';
+import { languageTag, parseLocale, registerTranslations, textDirection, tr, updateLocale, type Locale } from './i18n';
 
 const table = {
   en_US: { Login: 'Login', Next: 'Next' },
@@ -47,5 +47,21 @@ describe('translation lookup', () => {
     expect(parseLocale('hi_IN')).toEqual({ languageCode: 'hi', countryCode: 'IN' });
     expect(parseLocale('ur')).toEqual({ languageCode: 'ur', countryCode: null });
     expect(parseLocale('a_b_c')).toEqual({ languageCode: 'a', countryCode: 'b_c' });
+  });
+
+  it.each([
+    ['en_US', 'en'],
+    ['sp_GE', 'es'],
+    ['ur_ar', 'ar'],
+    ['hi_IN', 'hi'],
+    ['ge_In', 'gu'],
+    ['af_ge', 'af'],
+    ['be_ge', 'bn'],
+    ['Id_Ge', 'id'],
+    // Shown in English, so tagged English: no table language, or the case differs.
+    ['fr_FR', 'en'],
+    ['id_ID', 'en'],
+  ])('the language tag of %s is %s', (text, tag) => {
+    expect(languageTag(parseLocale(text))).toBe(tag);
   });
 });

@@ -64,6 +64,33 @@ export function textDirection(locale: Locale | null = current): 'rtl' | 'ltr' {
   return locale && rtlLanguages.has(locale.languageCode) ? 'rtl' : 'ltr';
 }
 
+/**
+ * The standard language tag of each language of the table, by the app's own
+ * language code. Those codes are not standard ("sp" is Spanish, "ur" holds
+ * Arabic, "ge" Gujarati, "be" Bengali), and as `lang` they would name other
+ * languages or none, so screen readers, hyphenation and fonts would pick the
+ * wrong one. The codes themselves stay the locale keys.
+ */
+const languageTags: Record<string, string> = {
+  en: 'en',
+  sp: 'es',
+  ur: 'ar',
+  hi: 'hi',
+  ge: 'gu',
+  af: 'af',
+  be: 'bn',
+  Id: 'id',
+};
+
+/**
+ * The tag of the language the screens actually show: a language the table
+ * does not hold shows the English key texts, so it is English.
+ */
+export function languageTag(locale: Locale | null = current): string {
+  if (!locale) return 'en';
+  return languageTags[beforeUnderscore(locale.languageCode)] ?? 'en';
+}
+
 function changed(): void {
   version++;
   for (const l of [...listeners]) l();

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BookedHistoryController, BOOKING_NOT_FOUND } from '../controller/bookedhistory_controller';
 import { LorrydecisionController } from '../controller/lorrydecision_controller';
 import { MaplocationUpdate } from '../controller/map_location_update_controller';
-import { summaryCard, titleText } from '../controller/trip_view';
+import { summaryCard } from '../controller/trip_view';
 import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
 import { CommonDetails } from '../widgets/common_details';
@@ -15,6 +15,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  TripTitle,
 } from './tripdetails_parts';
 
 /** One booking of the driver's lorry: the load screen's twin, without contacts. */
@@ -30,7 +31,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
   }, [c, map, loadId]);
 
   const label = tr('Loads');
-  const title = titleText(tr, loadId);
+  const title = <TripTitle loadId={loadId} />;
   const booking = c.booking;
   let page;
   if (c.isLoading && c.loadError === null) {

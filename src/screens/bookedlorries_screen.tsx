@@ -10,6 +10,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
 import { LoadError } from '../widgets/load_error';
+import { Ltr } from '../widgets/ltr';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
 
 /** The lorry's bookings in two tabs, current and completed; "Info" opens a booking. */
@@ -96,17 +97,23 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
             <img src="assets/icons/ic_pickup_map.svg" width={20} height={20} alt="" />
             <span>{b.drop_point ?? ''}</span>
           </p>
-          <p className="booking-number">{b.lorry_no ?? ''}</p>
+          <p className="booking-number">
+            <Ltr>{b.lorry_no ?? ''}</Ltr>
+          </p>
         </div>
       </div>
       <div className="booking-facts">
         <span className="booking-fact">
           <img src="assets/icons/delivery-cart-arrow-up.svg" width={24} height={24} alt="" />
-          <span>{`${b.weight ?? ''} ${tr('Tonnes')}`}</span>
+          <span>
+            <Ltr>{b.weight ?? ''}</Ltr> {tr('Tonnes')}
+          </span>
         </span>
         <span className="booking-fact">
           <img src="assets/icons/route.svg" width={24} height={24} alt="" />
-          <span>{`${b.routes_count === null ? '' : String(b.routes_count)} ${tr('Routes')}`}</span>
+          <span>
+            <Ltr>{b.routes_count === null ? '' : String(b.routes_count)}</Ltr> {tr('Routes')}
+          </span>
         </span>
         <span className="booking-fact">
           <img
@@ -127,7 +134,7 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
           <span className="booking-owner-title">{b.lorry_owner_title ?? ''}</span>
           <span className="booking-review">
             <Icon src="assets/icons/ic_star_profile.svg" size={16} color={AppColors.priMaryColor} />
-            <span>{b.review ?? ''}</span>
+            <Ltr>{b.review ?? ''}</Ltr>
           </span>
         </span>
         <button type="button" className="booking-info" onClick={openInfo} aria-describedby={titleId}>

@@ -3,7 +3,7 @@ import { LoadsDetailsController, LOAD_NOT_FOUND } from '../controller/loaddetail
 import { LorrydecisionController } from '../controller/lorrydecision_controller';
 import { MaplocationUpdate } from '../controller/map_location_update_controller';
 import { stageRule } from '../controller/trip_stages';
-import { summaryCard, titleText } from '../controller/trip_view';
+import { summaryCard } from '../controller/trip_view';
 import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
 import { CommonDetails } from '../widgets/common_details';
@@ -17,6 +17,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  TripTitle,
 } from './tripdetails_parts';
 
 /** One load of the driver's lorry: summary, loader, contacts, payment and, while it runs, the trip. */
@@ -33,7 +34,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
   }, [c, map, loadId]);
 
   const label = tr('Loads');
-  const title = titleText(tr, loadId);
+  const title = <TripTitle loadId={loadId} />;
   const load = c.load;
   let page;
   if (c.isLoading && c.loadError === null) {

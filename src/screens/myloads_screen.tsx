@@ -9,6 +9,7 @@ import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
 import { LoadError } from '../widgets/load_error';
+import { Ltr } from '../widgets/ltr';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
 
 /** The driver's loads in two tabs, current and completed; a tap opens a load. */
@@ -28,7 +29,7 @@ export function MyLoads() {
       title="My Loads"
       className="myloads"
       pages={[
-        <LoadsPage key="current" c={c} record={c.currentData} currency={globals.currency} />,
+        <LoadsPage key="current" c={c} record={c.currentData} currency={c.currencySign} />,
         <LoadsPage key="past" c={c} record={c.complete} currency={c.currencySign} />,
       ]}
     />
@@ -80,10 +81,10 @@ function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string 
           <span className="load-title">{load.vehicle_title ?? ''}</span>
           <span className="load-price">
             {price && (
-              <>
+              <Ltr>
                 <span className="load-amount">{price.amount}</span>
                 <span className="load-unit">{price.unit}</span>
-              </>
+              </Ltr>
             )}
           </span>
         </span>
@@ -94,7 +95,7 @@ function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string 
           </span>
           <span className="load-mid">
             <Icon src="assets/image/ic_route_truck.svg" size={24} color="#bdbdbd" />
-            <span className="load-distance">{load.load_distance ?? ''}</span>
+            <Ltr className="load-distance">{load.load_distance ?? ''}</Ltr>
           </span>
           <span className="load-end load-end-drop">
             <span className="load-state">{load.drop_state ?? ''}</span>
@@ -103,7 +104,7 @@ function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string 
         </span>
         <span className="load-divider" />
         <span className="load-bottom">
-          <span className="load-date">{load.post_date?.date() ?? ''}</span>
+          <Ltr className="load-date">{load.post_date?.date() ?? ''}</Ltr>
           <span className="load-status">{load.load_status ?? ''}</span>
         </span>
       </button>

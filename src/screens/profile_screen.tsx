@@ -7,6 +7,7 @@ import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { find, put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
+import { Ltr } from '../widgets/ltr';
 
 /** The driver's card, the language choice and logout. */
 export function ProfilePage() {
@@ -37,8 +38,12 @@ export function ProfilePage() {
           </span>
           <span className="profile-card-text">
             <span className="profile-name">{card.name}</span>
-            <span className="profile-sub">{card.email}</span>
-            <span className="profile-sub">{`${card.ccode}  ${card.phone}`}</span>
+            <span className="profile-sub">
+              <Ltr>{card.email}</Ltr>
+            </span>
+            <span className="profile-sub">
+              <Ltr>{`${card.ccode}  ${card.phone}`}</Ltr>
+            </span>
           </span>
         </div>
       </header>

@@ -20,7 +20,7 @@ import {
   switchTracking,
   type LoadType,
 } from '../controller/trip_stages';
-import { contactRows, loaderLine, paymentRows, type TripRecord } from '../controller/trip_view';
+import { contactRows, loaderLine, paymentRows, titleParts, type TripRecord } from '../controller/trip_view';
 import { openSignatureSheet } from '../helpers/signaturecanvas';
 import { globals } from '../platform/globals';
 import { defineIonicElements } from '../platform/ionic';
@@ -30,7 +30,11 @@ import { useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
 import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
+import { Ltr } from '../widgets/ltr';
 import { RouteMap } from '../widgets/route_map';
+
+/** Read out on a phone button that has no number to dial. */
+export const NO_NUMBER = 'No phone number to call';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent, defineSpinner);
 
@@ -69,7 +73,7 @@ export function DetailsPage({
   children,
 }: {
   label: string;
-  title: string;
+  title: ReactNode;
   onRefresh?: (endIndicator: () => void) => void;
   bottomBar?: ReactNode;
   children: ReactNode;
@@ -127,6 +131,18 @@ export function DetailsPage({
   );
 }
 
+/** "Loads #503", the "#503" a left-to-right run of its own. */
+export function TripTitle({ loadId }: { loadId: string }) {
+  const tr = useTr();
+  const { words, id } = titleParts(tr, loadId);
+  return (
+    <>
+      {words}
+      {id && <Ltr>{id}</Ltr>}
+    </>
+  );
+}
+
 export function LoaderLineBox({ trip }: { trip: TripRecord }) {
   const line = loaderLine(trip);
   return (
@@ -134,11 +150,13 @@ export function LoaderLineBox({ trip }: { trip: TripRecord }) {
       <img className="trip-avatar" src={line.avatarUrl} alt="" width={50} height={50} />
       <div className="trip-loader-text">
         <h2 className="trip-loader-name">{line.name}</h2>
-        <span className="trip-grey-small">{line.price}</span>
+        <span className="trip-grey-small">
+          <Ltr>{line.price}</Ltr>
+        </span>
       </div>
       <span className="trip-rate">
         <Icon src="assets/icons/ic_star_profile.svg" size={18} color="var(--pri)" />
-        {line.rate}
+        <Ltr>{line.rate}</Ltr>
       </span>
     </div>
   );
@@ -155,12 +173,26 @@ export function ContactDetails({ trip }: { trip: TripRecord }) {
             <div className="trip-contact-text">
               <span className="trip-grey">{tr(row.label)}</span>
               <strong className="trip-contact-name">{row.name}</strong>
-              <span className="trip-grey">{row.mobile}</span>
+              <span className="trip-grey">
+                <Ltr>{row.mobile}</Ltr>
+              </span>
             </div>
-            {/* Takes the tap and does nothing yet: calling from here is not offered. */}
-            <button type="button" className="trip-phone" aria-label={`${tr('Call')} ${tr(row.label)}`}>
-              <Icon src="assets/icons/phone-call.svg" size={20} color="#FFFFFF" />
-            </button>
+            {row.dial ? (
+              // A link, so the phone's dialer opens with the number (on Android the system's, in a browser its handler).
+              <a href={row.dial} className="trip-phone" aria-label={`${tr('Call')} ${tr(row.label)}`} data-testid="phone-button">
+                <Icon src="assets/icons/phone-call.svg" size={20} color="#FFFFFF" />
+              </a>
+            ) : (
+              <button
+                type="button"
+                className="trip-phone"
+                disabled
+                aria-label={`${tr('Call')} ${tr(row.label)}: ${tr(NO_NUMBER)}`}
+                data-testid="phone-button"
+              >
+                <Icon src="assets/icons/phone-call.svg" size={20} color="#FFFFFF" />
+              </button>
+            )}
           </div>
         ))}
       </div>
@@ -180,7 +212,9 @@ export function PaymentBox({ kind, trip }: { kind: LoadType; trip: TripRecord })
           ) : (
             <div className="trip-payment-row" key={i}>
               <span className="trip-payment-label">{tr(row.label)}</span>
-              <span className={row.wallet ? 'trip-payment-value trip-wallet' : 'trip-payment-value'}>{row.value}</span>
+              <span className={row.wallet ? 'trip-payment-value trip-wallet' : 'trip-payment-value'}>
+                {row.words ? row.value : <Ltr>{row.value}</Ltr>}
+              </span>
             </div>
           ),
         )}

@@ -2,6 +2,7 @@ import { globals } from '../platform/globals';
 import { useTr } from '../platform/i18n';
 import type { CommonDetailsProps } from '../controller/trip_view';
 import './common_details.css';
+import { Ltr } from './ltr';
 
 /** The calendar part of a date-time text: everything before its first space. */
 export function datePart(date: string): string {
@@ -28,16 +29,20 @@ export function CommonDetails(p: CommonDetailsProps) {
         <span className="trip-card-vehicle-title">{p.vehicleTitle}</span>
         <div className="trip-card-price">
           <div>
-            <span className="trip-card-amount">
-              {p.currency}
-              {p.amount}
-            </span>
-            <span className="trip-card-amt-type"> /{p.amtType}</span>
+            <Ltr>
+              <span className="trip-card-amount">
+                {p.currency}
+                {p.amount}
+              </span>
+              <span className="trip-card-amt-type"> /{p.amtType}</span>
+            </Ltr>
           </div>
           {showsTotalLine(p.amtType) && (
             <div className="trip-card-total" data-testid="trip-card-total">
-              {p.currency}
-              {p.totalAmt}
+              <Ltr>
+                {p.currency}
+                {p.totalAmt}
+              </Ltr>
             </div>
           )}
         </div>
@@ -48,11 +53,15 @@ export function CommonDetails(p: CommonDetailsProps) {
       <dl className="trip-card-facts">
         <div>
           <dt>{tr('Date')}</dt>
-          <dd>{datePart(p.date)}</dd>
+          <dd>
+            <Ltr>{datePart(p.date)}</Ltr>
+          </dd>
         </div>
         <div>
           <dt>{tr('Tonnes')}</dt>
-          <dd>{p.weight}</dd>
+          <dd>
+            <Ltr>{p.weight}</Ltr>
+          </dd>
         </div>
         <div>
           <dt>{tr('Material')}</dt>

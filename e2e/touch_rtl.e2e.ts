@@ -1,0 +1,292 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, seedPreferences, routeCount, type Backend } from './fixtures';
+import { openLanding } from './landing_helpers';
+
+// What a driver's thumb meets: swipes on the pagers, the modal dialogs and
+// sheets, toasts over buttons, and right-to-left reading of numbers.
+
+interface Language {
+  name: string;
+  prefs: Record<string, string>;
+  rtl: boolean;
+}
+const ENGLISH: Language = { name: 'English', prefs: {}, rtl: false };
+const ARABIC: Language = { name: 'Arabic', prefs: { selectLocaleLanguage: 'ur_ar' }, rtl: true };
+
+/** A real finger across `target`; `dx` > 0 moves it to the right. */
+async function swipe(app: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  const cdp = await app.context().newCDPSession(app);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x0 + (dx * i) / 10) });
+    await app.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Counts the browser's history moves from before the app's own scripts run. */
+async function countHistoryMoves(app: Page): Promise<void> {
+  await app.addInitScript(() => {
+    const w = window as Window & { __historyMoves?: number };
+    w.__historyMoves = 0;
+    window.addEventListener('popstate', () => (w.__historyMoves = (w.__historyMoves ?? 0) + 1));
+  });
+}
+
+interface Where {
+  routes: number;
+  historyLength: number;
+  historyMoves: number;
+}
+async function where(app: Page): Promise<Where> {
+  const [historyLength, historyMoves] = await app.evaluate(() => [
+    history.length,
+    (window as Window & { __historyMoves?: number }).__historyMoves ?? -1,
+  ]);
+  return { routes: await routeCount(app), historyLength, historyMoves };
+}
+
+/** A pager of the app: how to open it, where to swipe, which page shows and how to jump to one. */
+interface Pager {
+  name: string;
+  pages: number;
+  open: (app: Page, backend: Backend, lang: Language) => Promise<void>;
+  surface: (app: Page) => Locator;
+  shown: (app: Page) => Promise<number>;
+  jump: (app: Page, page: number) => Promise<void>;
+}
+
+const selectedIndex = (items: Locator, attr: string, value: string) =>
+  items.evaluateAll((els, [a, v]) => els.findIndex((e) => e.getAttribute(a!) === v), [attr, value]);
+
+const onboardingDots = (app: Page) => app.locator('.onb-dot');
+const visibleTabs = (app: Page) => app.locator('[data-route]:not([hidden]) [role="tab"]');
+
+const PAGERS: Pager[] = [
+  {
+    name: 'onboarding pager',
+    pages: 3,
+    open: async (app, backend, lang) => {
+      await seedPreferences(app, lang.prefs);
+      await app.goto(backend.url);
+      await expect(app.locator('.onb-card h1')).toBeVisible({ timeout: 8000 });
+    },
+    surface: (app) => app.locator('.onb-pager'),
+    shown: (app) => selectedIndex(onboardingDots(app), 'aria-current', 'true'),
+    jump: (app, page) => onboardingDots(app).nth(page).click(),
+  },
+  ...(['My Loads', 'Booked Lorries'] as const).map((screen, bar): Pager => ({
+    name: `${screen} tab bar`,
+    pages: 2,
+    open: async (app, backend, lang) => {
+      await openLanding(app, backend.url, { prefs: lang.prefs });
+      await app.getByRole('navigation').getByRole('button').nth(bar).click();
+      await expect(app.locator('[data-route]:not([hidden]) [data-tab="0"] [role="listitem"]').first()).toBeVisible();
+    },
+    surface: (app) => app.locator('[data-route]:not([hidden]) .history-pager'),
+    shown: (app) => selectedIndex(visibleTabs(app), 'aria-selected', 'true'),
+    jump: (app, page) => visibleTabs(app).nth(page).click(),
+  })),
+];
+
+test.describe('a swipe changes the page and nothing else', () => {
+  for (const pager of PAGERS) {
+    for (const lang of [ENGLISH, ARABIC]) {
+      test(`${pager.name}, ${lang.name}: on the first and the last page, both ways`, async ({ app, backend }) => {
+        await countHistoryMoves(app);
+        await pager.open(app, backend, lang);
+        const before = await where(app);
+        const last = pager.pages - 1;
+        // The finger moves towards the start of the reading direction to go on.
+        const onward = lang.rtl ? 300 : -300;
+        const backward = -onward;
+        const cases: { from: number; dx: number; to: number }[] = [
+          { from: 0, dx: backward, to: 0 },
+          { from: 0, dx: onward, to: 1 },
+          { from: last, dx: onward, to: last },
+          { from: last, dx: backward, to: last - 1 },
+        ];
+        for (const c of cases) {
+          await pager.jump(app, c.from);
+          await expect.poll(() => pager.shown(app)).toBe(c.from);
+          await swipe(app, pager.surface(app), c.dx);
+          // Long enough for a settling snap and for a history move the swipe might have started.
+          await app.waitForTimeout(700);
+          await expect.poll(() => pager.shown(app), { message: `from ${c.from}, dx ${c.dx}` }).toBe(c.to);
+          expect(await where(app), `from ${c.from}, dx ${c.dx}`).toEqual(before);
+          await expect(app.getByRole('dialog')).toHaveCount(0);
+          await expect(app.locator('.full-message')).toHaveCount(0);
+        }
+      });
+    }
+  }
+});
+
+/**
+ * Where each of `parts` starts on screen, left to right, within the text of
+ * `el`: the left edge of its first character as the browser drew it.
+ */
+async function startsOnScreen(el: Locator, parts: string[]): Promise<number[]> {
+  return el.evaluate((root, parts) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const nodes: Text[] = [];
+    let text = '';
+    while (walker.nextNode()) {
+      nodes.push(walker.currentNode as Text);
+      text += (walker.currentNode as Text).data;
+    }
+    let from = 0;
+    return parts.map((part) => {
+      const at = text.indexOf(part, from);
+      if (at < 0) throw new Error(`"${part}" is not in "${text}"`);
+      from = at + part.length;
+      let offset = at;
+      for (const node of nodes) {
+        if (offset < node.data.length) {
+          const range = document.createRange();
+          range.setStart(node, offset);
+          range.setEnd(node, offset + 1);
+          return range.getClientRects()[0]!.left;
+        }
+        offset -= node.data.length;
+      }
+      throw new Error('unreachable');
+    });
+  }, parts);
+}
+
+/** The parts of a number-like text stand on screen in the order they are written. */
+async function expectReadsLeftToRight(el: Locator, parts: string[]): Promise<void> {
+  await expect(el).toBeVisible();
+  const xs = await startsOnScreen(el, parts);
+  const sorted = [...xs].sort((a, b) => a - b);
+  expect(xs, `${parts.join(' | ')} at ${xs.join(', ')}`).toEqual(sorted);
+  expect(new Set(xs).size, `${parts.join(' | ')} at ${xs.join(', ')}`).toBe(xs.length);
+}
+
+const shown = (app: Page) => app.locator('[data-route]:not([hidden])').last();
+
+test.describe('right to left: number-like texts keep their own order', () => {
+  test('the profile: the phone number and the e-mail', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+    await app.getByRole('navigation').getByRole('button').nth(2).click();
+    const [email, phone] = [app.locator('.profile-sub').first(), app.locator('.profile-sub').nth(1)];
+    await expectReadsLeftToRight(phone, ['+', '91', '9876543210']);
+    await expectReadsLeftToRight(email, ['driver', '@', 'haulvex', '.test']);
+  });
+
+  test('the rows of both lists: amounts with their units, distances, dates, weights and the registration', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    const row = shown(app).locator('[data-load-row="501"]');
+    await expectReadsLeftToRight(row.locator('.load-price'), ['₹', '1500', '/', 'Tonne']);
+    await expectReadsLeftToRight(row.locator('.load-distance'), ['314', 'km']);
+    await expectReadsLeftToRight(row.locator('.load-date'), ['2025', '11', '18']);
+
+    await app.getByRole('navigation').getByRole('button').nth(1).click();
+    const booking = shown(app).locator('[data-booking-row]').first();
+    const lorryNo = (await booking.locator('.booking-number').innerText()).trim();
+    await expectReadsLeftToRight(booking.locator('.booking-number'), lorryNo.split(/\s+/));
+    // A weight with the unit in the page's language: the number is one run, the
+    // Arabic unit reads after it, to its left.
+    const weight = booking.locator('.booking-fact').first();
+    const [num, unit] = await startsOnScreen(weight, [(await weight.locator('bdi').innerText()).trim(), 'ط']);
+    expect(num!).toBeGreaterThan(unit!);
+  });
+
+  test('the load details: the title\'s "#id", the amounts, the loader\'s price, the payment and the contact numbers', async ({
+    app,
+    backend,
+  }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    await shown(app).locator('[data-load-row="501"]').click();
+    const details = shown(app);
+    await expect(details.locator('.trip-card')).toBeVisible();
+    await expectReadsLeftToRight(details.locator('.trip-title'), ['#', '501']);
+    await expectReadsLeftToRight(details.locator('.trip-card-price > div').first(), ['₹', '1500', '/', 'Tonne']);
+    await expectReadsLeftToRight(details.locator('.trip-loader .trip-grey-small'), ['1500', '/', 'Tonne']);
+    const payment = details.locator('.trip-payment-value');
+    const txn = (await payment.nth(1).innerText()).trim();
+    await expectReadsLeftToRight(payment.nth(1), [txn.slice(0, 3), txn.slice(3)]);
+    await expectReadsLeftToRight(payment.nth(2), ['₹', '1500']);
+    // The reading order of a pure digit string cannot change; its run must still be isolated.
+    await expect(details.locator('.trip-contact .trip-grey bdi[dir="ltr"]')).toHaveCount(2);
+  });
+});
+
+test.describe('currency and language tags', () => {
+  test('the COMPLETED tab shows the currency of the sign-in, "₹", like the first tab', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await expect(shown(app).locator('[data-tab="0"] .load-price').first()).toHaveText(/^₹/);
+    await visibleTabs(app).nth(1).click();
+    const prices = shown(app).locator('[data-tab="1"] .load-price');
+    await expect(prices.first()).toBeVisible();
+    for (const text of await prices.allInnerTexts()) expect(text).toMatch(/^₹\d/);
+  });
+
+  const TAGS: [string, string][] = [
+    ['en_US', 'en'],
+    ['sp_GE', 'es'],
+    ['ur_ar', 'ar'],
+    ['hi_IN', 'hi'],
+    ['ge_In', 'gu'],
+    ['af_ge', 'af'],
+    ['be_ge', 'bn'],
+    ['Id_Ge', 'id'],
+  ];
+  test('<html lang> is the real language tag of each of the eight display languages, chosen on the profile page', async ({
+    app,
+    backend,
+  }) => {
+    await openLanding(app, backend.url);
+    await app.getByRole('navigation').getByRole('button').nth(2).click();
+    const names = ['English', 'Spanish', 'Arabic', 'Hindi', 'Gujarati', 'Afrikaans', 'Bengali', 'Indonesian'];
+    for (const [i, [locale, tag]] of TAGS.entries()) {
+      await app.locator('.profile-row').first().click();
+      await app.getByRole('dialog').getByRole('button', { name: names[i], exact: true }).click();
+      await expect(app.getByRole('dialog')).toHaveCount(0);
+      expect(await app.evaluate(() => document.documentElement.lang), locale).toBe(tag);
+      // The stored locale keeps the app's own key.
+      expect(await app.evaluate(() => localStorage.getItem('CapacitorStorage.selectLocaleLanguage')), locale).toBe(locale);
+    }
+  });
+
+  test('<html lang> after a restart in a stored language', async ({ app, backend }) => {
+    await seedPreferences(app, { selectLocaleLanguage: 'be_ge' });
+    await app.goto(backend.url);
+    await expect(app.locator('.onb-card h1')).toBeVisible({ timeout: 8000 });
+    expect(await app.evaluate(() => document.documentElement.lang)).toBe('bn');
+  });
+});
+
+test.describe('the phone buttons', () => {
+  test('dial the contact: links to tel: with the number; without a number the button is disabled and says why', async ({
+    app,
+    backend,
+  }) => {
+    await backend.admin('/__admin/patch', { kind: 'load', id: '502', fields: { drop_mobile: null } });
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    const buttons = shown(app).getByTestId('phone-button');
+    await expect(buttons).toHaveCount(2);
+    const mobiles = await shown(app).locator('.trip-contact .trip-grey bdi').allInnerTexts();
+    for (const [i, mobile] of mobiles.entries()) {
+      expect(mobile).toMatch(/^\d{10}$/);
+      await expect(buttons.nth(i)).toHaveAttribute('href', `tel:${mobile}`);
+    }
+    await expect(shown(app).getByRole('link', { name: 'Call Pickup' })).toBeVisible();
+    await expect(shown(app).getByRole('link', { name: 'Call Drop' })).toBeVisible();
+
+    await app.goBack();
+    await shown(app).locator('[data-load-row="502"]').click();
+    await expect(shown(app).getByRole('link', { name: 'Call Pickup' })).toBeVisible();
+    const none = shown(app).getByRole('button', { name: 'Call Drop: No phone number to call' });
+    await expect(none).toBeDisabled();
+    await expect(shown(app).getByRole('link', { name: /Call Drop/ })).toHaveCount(0);
+  });
+});
