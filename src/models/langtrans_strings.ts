@@ -473,7 +473,62 @@ const coreMessages: MessageRows = {
 
 /** Start-up and release builds. */
 const releaseMessages: MessageRows = {
-  // (rows of this group)
+  'The app could not start': [
+    'La aplicación no pudo iniciarse',
+    'تعذّر تشغيل التطبيق',
+    'ऐप शुरू नहीं हो सका',
+    'ઍપ શરૂ થઈ શકી નહીં',
+    'Die toep kon nie begin nie',
+    'অ্যাপটি চালু হতে পারেনি',
+    'Aplikasi tidak dapat dimulai',
+  ],
+  'Something went wrong': [
+    'Algo salió mal',
+    'حدث خطأ ما',
+    'कुछ गलत हो गया',
+    'કંઈક ખોટું થયું',
+    'Iets het verkeerd geloop',
+    'কিছু একটা ভুল হয়েছে',
+    'Terjadi kesalahan',
+  ],
+  'The app could not read its saved data on this phone. Check that there is free space and that the app may store data, then try again.': [
+    'La aplicación no pudo leer sus datos guardados en este teléfono. Comprueba que haya espacio libre y que la aplicación pueda guardar datos, y vuelve a intentarlo.',
+    'تعذّر على التطبيق قراءة بياناته المحفوظة على هذا الهاتف. تحقّق من وجود مساحة فارغة ومن السماح للتطبيق بحفظ البيانات، ثم حاول مرة أخرى.',
+    'ऐप इस फ़ोन पर अपना सहेजा गया डेटा नहीं पढ़ सका। जाँचें कि जगह खाली है और ऐप को डेटा सहेजने की अनुमति है, फिर से कोशिश करें।',
+    'ઍપ આ ફોન પર સાચવેલો ડેટા વાંચી શકી નહીં. ખાલી જગ્યા છે અને ઍપને ડેટા સાચવવાની મંજૂરી છે તે તપાસો, પછી ફરી પ્રયાસ કરો.',
+    'Die toep kon nie sy gestoorde data op hierdie foon lees nie. Kontroleer dat daar vrye spasie is en dat die toep data mag stoor, en probeer dan weer.',
+    'অ্যাপটি এই ফোনে তার সংরক্ষিত ডেটা পড়তে পারেনি। খালি জায়গা আছে এবং অ্যাপটি ডেটা সংরক্ষণ করতে পারে কিনা দেখুন, তারপর আবার চেষ্টা করুন।',
+    'Aplikasi tidak dapat membaca data tersimpannya di ponsel ini. Pastikan ada ruang kosong dan aplikasi boleh menyimpan data, lalu coba lagi.',
+  ],
+  'This copy of the app is set up wrongly and cannot reach its services. Please install the latest version or tell your office.': [
+    'Esta copia de la aplicación está mal configurada y no puede conectar con sus servicios. Instala la versión más reciente o avisa a tu oficina.',
+    'تم إعداد هذه النسخة من التطبيق بشكل خاطئ ولا يمكنها الوصول إلى خدماتها. يرجى تثبيت أحدث إصدار أو إبلاغ مكتبك.',
+    'ऐप की यह कॉपी गलत तरीके से सेट है और अपनी सेवाओं तक नहीं पहुँच सकती। कृपया नया संस्करण इंस्टॉल करें या अपने ऑफ़िस को बताएँ।',
+    'ઍપની આ નકલ ખોટી રીતે સેટ થયેલી છે અને તેની સેવાઓ સુધી પહોંચી શકતી નથી. કૃપા કરીને નવું સંસ્કરણ ઇન્સ્ટોલ કરો અથવા તમારી ઑફિસને જણાવો.',
+    'Hierdie kopie van die toep is verkeerd opgestel en kan nie sy dienste bereik nie. Installeer asseblief die nuutste weergawe of sê vir jou kantoor.',
+    'অ্যাপের এই কপিটি ভুলভাবে সেট করা আছে এবং এর পরিষেবাগুলিতে পৌঁছাতে পারে না। অনুগ্রহ করে সর্বশেষ সংস্করণ ইনস্টল করুন বা আপনার অফিসকে জানান।',
+    'Salinan aplikasi ini salah diatur dan tidak dapat menjangkau layanannya. Silakan pasang versi terbaru atau beri tahu kantor Anda.',
+  ],
+  'The live location service could not start, so the owner could not follow your trips. Try again; if it keeps happening, tell your office.':
+    [
+      'El servicio de ubicación en directo no pudo iniciarse, así que el propietario no podría seguir tus viajes. Vuelve a intentarlo; si sigue ocurriendo, avisa a tu oficina.',
+      'تعذّر تشغيل خدمة الموقع المباشر، لذلك لن يتمكّن المالك من متابعة رحلاتك. حاول مرة أخرى، وإذا تكرّر ذلك فأبلغ مكتبك.',
+      'लाइव लोकेशन सेवा शुरू नहीं हो सकी, इसलिए मालिक आपकी यात्राएँ नहीं देख पाएगा। फिर से कोशिश करें; अगर ऐसा होता रहे तो अपने ऑफ़िस को बताएँ।',
+      'લાઇવ લોકેશન સેવા શરૂ થઈ શકી નહીં, તેથી માલિક તમારી મુસાફરી જોઈ શકશે નહીં. ફરી પ્રયાસ કરો; જો આવું થતું રહે તો તમારી ઑફિસને જણાવો.',
+      'Die lewendige liggingsdiens kon nie begin nie, so die eienaar sou nie jou ritte kon volg nie. Probeer weer; as dit aanhou gebeur, sê vir jou kantoor.',
+      'লাইভ লোকেশন পরিষেবা চালু হতে পারেনি, তাই মালিক আপনার যাত্রা অনুসরণ করতে পারবেন না। আবার চেষ্টা করুন; এমন হতে থাকলে আপনার অফিসকে জানান।',
+      'Layanan lokasi langsung tidak dapat dimulai, jadi pemilik tidak dapat mengikuti perjalanan Anda. Coba lagi; jika terus terjadi, beri tahu kantor Anda.',
+    ],
+  'This screen could not be shown. Try again; nothing saved on this phone is lost.': [
+    'No se pudo mostrar esta pantalla. Vuelve a intentarlo; no se pierde nada de lo guardado en este teléfono.',
+    'تعذّر عرض هذه الشاشة. حاول مرة أخرى؛ لن يضيع شيء مما هو محفوظ على هذا الهاتف.',
+    'यह स्क्रीन नहीं दिखाई जा सकी। फिर से कोशिश करें; इस फ़ोन पर सहेजा गया कुछ भी नहीं खोएगा।',
+    'આ સ્ક્રીન બતાવી શકાઈ નહીં. ફરી પ્રયાસ કરો; આ ફોન પર સાચવેલું કંઈ ગુમાશે નહીં.',
+    'Hierdie skerm kon nie gewys word nie. Probeer weer; niks wat op hierdie foon gestoor is, gaan verlore nie.',
+    'এই স্ক্রিনটি দেখানো যায়নি। আবার চেষ্টা করুন; এই ফোনে সংরক্ষিত কিছুই হারাবে না।',
+    'Layar ini tidak dapat ditampilkan. Coba lagi; tidak ada yang tersimpan di ponsel ini yang hilang.',
+  ],
+  'Try again': ['Intentar de nuevo', 'حاول مرة أخرى', 'फिर से कोशिश करें', 'ફરી પ્રયાસ કરો', 'Probeer weer', 'আবার চেষ্টা করুন', 'Coba lagi'],
 };
 
 /** Tracking on the road: the health line, the map status, background tracking. */

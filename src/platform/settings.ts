@@ -169,10 +169,6 @@ export function settingsProblems(s: Settings, pageOriginText: string, native: bo
     out.push(`The map tile URL "${tiles}" is not an http(s) URL with {z}, {x} and {y}.`);
   if (s.firebase.projectId === '') out.push('The Firebase project id is empty.');
   if (s.firebase.apiKey === '') out.push('The Firebase API key is empty.');
-  try {
-    parseHostPort(s.firestoreEmulatorHost);
-  } catch (e) {
-    out.push((e as Error).message + '.');
-  }
+  // The emulator host is checked when Firebase starts, which has its own message.
   return out;
 }
