@@ -46,8 +46,12 @@ export default tseslint.config(
   },
   {
     files: ['e2e/**/*.ts'],
-    // Playwright reads a fixture's dependencies from its first parameter, so a fixture without any needs `{}`.
-    rules: { 'no-empty-pattern': 'off' },
+    rules: {
+      // Playwright reads a fixture's dependencies from its first parameter, so a fixture without any needs `{}`.
+      'no-empty-pattern': 'off',
+      // `base.extend<{}, WorkerFixtures>` is Playwright's way to say "no test-scoped fixtures".
+      '@typescript-eslint/no-empty-object-type': 'off',
+    },
   },
   { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },
 );

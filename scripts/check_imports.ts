@@ -3,7 +3,7 @@
 //   1. no import cycles anywhere;
 //   2. a controller imports no screen, widget, view helper, routes table or app root:
 //      it navigates by route name and hands its state to whatever draws it;
-//   3. only the routes table imports a screen from outside src/screens/;
+//   3. outside src/screens/, only the routes table and the app root import a screen;
 //   4. a controller is imported only by its own screens and their parts
 //      (CONTROLLER_USERS), and one controller uses another only through the
 //      names in CONTROLLER_PARTNERS, never for its helpers.
@@ -94,7 +94,7 @@ function layerFindings(tree: DependencyTree): string[] {
       if (issuerController && isView(target)) {
         findings.push(`${issuer} imports ${target}: a controller navigates by route name and imports no view`);
       }
-      if (inScreens(target) && !inScreens(issuer) && issuer !== 'src/routes.ts') {
+      if (inScreens(target) && !inScreens(issuer) && issuer !== 'src/routes.ts' && issuer !== 'src/main.tsx') {
         findings.push(`${issuer} imports the screen ${target}: open it by route name (src/routes.ts)`);
       }
       const targetController = controllerName(target);

@@ -143,7 +143,7 @@ async function main(): Promise<void> {
   void initPush();
   await permission();
   createRoot(document.getElementById('root')!).render(
-    <AppErrorBoundary>
+    <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );
