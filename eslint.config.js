@@ -20,6 +20,8 @@ export default tseslint.config(
       '@typescript-eslint/require-await': 'off',
       // A leading underscore marks a parameter that only keeps a caller's signature (as tsc allows).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Passing on a caught value as it came is fine; a rejection made here must still be an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingAny: true, allowThrowingUnknown: true }],
     },
   },
   {
@@ -51,6 +53,8 @@ export default tseslint.config(
       'no-empty-pattern': 'off',
       // `base.extend<{}, WorkerFixtures>` is Playwright's way to say "no test-scoped fixtures".
       '@typescript-eslint/no-empty-object-type': 'off',
+      // Scripts run in the page pass on the browser's own error values (a DOMException, or null).
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
   { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },

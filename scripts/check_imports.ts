@@ -40,6 +40,7 @@ const CONTROLLER_USERS: Record<string, readonly string[]> = {
     'screens/bookdetails_screen.tsx',
     'screens/tripdetails_parts.tsx',
     'widgets/route_map.tsx',
+    'widgets/tracking_health.tsx',
     'helpers/signaturecanvas.tsx',
   ],
 };

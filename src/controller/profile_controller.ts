@@ -1,4 +1,5 @@
 import type { LocaleModel } from '../api_providers/locale_model';
+import { keptReplies } from '../api_providers/kept_replies';
 import { getData } from '../api_providers/store_data';
 import { updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
@@ -86,6 +87,8 @@ export class ProfileController extends Controller {
     preferences.clear().catch((e: unknown) => console.error(e));
     // The owner's messages must not reach a phone nobody is signed in on.
     removeTag('user_id').catch((e: unknown) => console.error(e));
+    // The next driver on this phone must not read this one's trips, online or not.
+    keptReplies.removeAll().catch((e: unknown) => console.error(e));
     nav.offAllNamed('login');
   }
 }

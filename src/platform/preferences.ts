@@ -87,4 +87,7 @@ export const PrefKey = {
   lorryId: 'lorryId',
   livetrackingstart: 'livetrackingstart',
   selectLocaleLanguage: 'selectLocaleLanguage',
+  /** The currency symbol and the directions key of the last sign-in. */
+  currency: 'currency',
+  directionsKey: 'gKey',
 } as const;
