@@ -1,8 +1,7 @@
 // Test-only control of the demo server, mounted under /__admin only when the
-// server is started with admin enabled (DEMO_ADMIN=1).
+// server is started with admin enabled (DEMO_ADMIN=1), behind the admin token.
 import { Hono } from 'hono';
-import type { ServerState } from './context';
-import type { AppContext, AppEnv } from './hono_env';
+import type { AppContext, AppEnv, ServerState } from './context';
 import type { Json } from './data';
 
 const DOC = (lorryId: string) => `Lorryownersubdriver/${lorryId}`;
@@ -49,8 +48,8 @@ export function adminApi(state: ServerState, reset: () => void): Hono<AppEnv> {
   app.put('/doc/:lorryId', async (c) => {
     const b = await jsonBody(c);
     if (!b || !Object.values(b).every((v) => typeof v === 'string')) return bad(c, 'body must be an object of texts');
-    state.firestore.put(DOC(c.req.param('lorryId')), b as Record<string, string>);
-    return c.json({ ok: true });
+    const refused = state.firestore.put(DOC(c.req.param('lorryId')), b as Record<string, string>);
+    return refused ? bad(c, refused) : c.json({ ok: true });
   });
 
   app.delete('/doc/:lorryId', (c) => c.json({ ok: state.firestore.delete(DOC(c.req.param('lorryId'))) }));

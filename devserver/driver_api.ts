@@ -4,8 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
 import { jsonText, STAGE_STEPS, type Json, type TripKind } from './data';
-import type { ServerState } from './context';
-import type { AppContext, AppEnv } from './hono_env';
+import type { AppContext, AppEnv, ServerState } from './context';
 import type { DriverEndpoint } from './faults';
 import { decodePngBase64, pngSize } from './png';
 import { BOOK_DETAIL_FIELDS, BOOK_HISTORY_FIELDS, LOAD_DETAIL_FIELDS, LOAD_HISTORY_FIELDS, pick } from './records';
@@ -16,6 +15,18 @@ function envelope(result: 'true' | 'false', code: string, msg: string): Reply {
   return { ResponseCode: code, Result: result, ResponseMsg: msg };
 }
 const refuse = (code: string, msg: string) => envelope('false', code, msg);
+
+/**
+ * Refusals that are answered with HTTP 400 besides the envelope: the request
+ * itself is malformed (a signature that is no sound PNG), not a trip that
+ * cannot move on.
+ */
+const badRequests = new WeakSet<Reply>();
+function badRequest(msg: string): Reply {
+  const r = refuse('400', msg);
+  badRequests.add(r);
+  return r;
+}
 
 /** Reads the named members as texts; the first one missing or not a text is reported. */
 function texts<K extends string>(body: Record<string, unknown>, names: readonly K[]): Record<K, string> | string {
@@ -90,6 +101,8 @@ const HANDLERS: Record<DriverEndpoint, Handler> = {
       UserLogin: { ...data.user },
       currency: state.currency,
       g_key: state.directionsKey,
+      // With the Firebase sign-in on: a custom token bound to the driver's lorry.
+      ...(state.auth ? { firebase_token: state.auth.customToken(`driver-${data.user.id}`, data.user.lorry_id) } : {}),
       ...envelope('true', '200', 'Signed in successfully'),
     };
   },
@@ -112,7 +125,7 @@ const HANDLERS: Record<DriverEndpoint, Handler> = {
     const action = req.status === '1' ? 'pickup' : 'drop';
     if (trip.fields.flow_id !== step.from) return refuse('409', `This ${noun[kind]} is not ready for ${action}`);
     const sign = decodePngBase64(req.sign);
-    if (!sign.ok) return refuse('400', sign.reason);
+    if (!sign.ok) return badRequest(sign.reason);
     if (apply) {
       state.data.advance(trip, step.to);
       state.data.signatures.push({
@@ -189,7 +202,7 @@ export function driverApi(state: ServerState): Hono<AppEnv> {
     // Under a wrong-typed reply nothing is changed: the app cannot know it succeeded.
     const reply = HANDLERS[name](state, body, fault !== 'wrongtype');
     if (fault === 'wrongtype' && !WRONG_TYPE[name](reply)) reply.ResponseCode = Number(reply.ResponseCode);
-    return c.json(reply);
+    return c.json(reply, badRequests.has(reply) ? 400 : 200);
   };
 
   for (const name of Object.keys(HANDLERS) as DriverEndpoint[]) {

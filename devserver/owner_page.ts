@@ -2,8 +2,7 @@
 // live-position document, refreshed every 2 seconds) and the signatures the
 // driver sent with each pickup and drop.
 import { Hono } from 'hono';
-import type { ServerState } from './context';
-import type { AppEnv } from './hono_env';
+import type { AppEnv, ServerState } from './context';
 import { DEMO_LORRY_ID } from './data';
 
 export function escapeHtml(text: string): string {

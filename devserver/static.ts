@@ -2,7 +2,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
-import type { AppEnv } from './hono_env';
+import type { AppEnv } from './context';
 import { demoImage } from './images';
 
 const TYPES: Record<string, string> = {

@@ -27,13 +27,13 @@ const keptCount = (app: Page) =>
     () =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('HaulvexKeptReplies');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('meta')) return resolve(0);
           const count = db.transaction('meta').objectStore('meta').count();
           count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
+          count.onerror = () => reject(new Error(String(count.error)));
         };
       }),
   );

@@ -96,7 +96,7 @@ const test = base.extend<object, { build: Build; serverLog: string[]; server: { 
         distDir: build.dir,
       });
       try {
-        await use({ url: server.url });
+        await use({ url: server.url, adminToken: server.adminToken! });
       } finally {
         await server.close();
         Object.assign(console, saved);

@@ -78,7 +78,7 @@ test.describe('a Firebase that cannot start', () => {
     server: [
       async ({ brokenBuild }, use) => {
         const server = await startServer({ port: 0, admin: true, quiet: true, distDir: brokenBuild });
-        await use({ url: server.url });
+        await use({ url: server.url, adminToken: server.adminToken! });
         await server.close();
       },
       { scope: 'worker' },

@@ -1,12 +1,13 @@
-// The import rules of the house, checked over the TypeScript import graph
-// (type-only imports included, since they tie modules together just as well):
-//   1. no import cycles anywhere;
+// The import rules of the house, checked over the TypeScript import graph:
+//   1. no import cycles anywhere, counting the imports that remain at run time
+//      (a type-only import is erased and cannot change the order modules load in);
 //   2. a controller imports no screen, widget, view helper, routes table or app root:
 //      it navigates by route name and hands its state to whatever draws it;
 //   3. outside src/screens/, only the routes table and the app root import a screen;
 //   4. a controller is imported only by its own screens and their parts
 //      (CONTROLLER_USERS), and one controller uses another only through the
 //      names in CONTROLLER_PARTNERS, never for its helpers.
+// Rules 2 to 4 count type-only imports too: a view's type in a controller ties the two together all the same.
 // Tests, fixtures and fakes are held to rule 1 only: they reach into units on purpose.
 // Run: tsx scripts/check_imports.ts [files…]; exits 1 on any finding.
 
@@ -120,13 +121,11 @@ function layerFindings(tree: DependencyTree): string[] {
 
 async function main(): Promise<void> {
   const files = process.argv.slice(2);
-  const tree = await parseDependencyTree(files.length > 0 ? files : DEFAULT_FILES, {
-    context: process.cwd(),
-    transform: false,
-    skipDynamicImports: false,
-  });
+  const parse = (transform: boolean) =>
+    parseDependencyTree(files.length > 0 ? files : DEFAULT_FILES, { context: process.cwd(), transform, skipDynamicImports: false });
+  const [tree, runtimeTree] = await Promise.all([parse(false), parse(true)]);
   const modules = Object.values(tree).filter((deps) => deps !== null).length;
-  const cycles = parseCircular(tree);
+  const cycles = parseCircular(runtimeTree);
   for (const cycle of cycles) console.error(`import cycle: ${[...cycle, cycle[0]].join(' -> ')}`);
   const findings = layerFindings(tree);
   for (const finding of findings) console.error(`layering: ${finding}`);

@@ -4,6 +4,7 @@ import { LoadDetailsModel } from '../models/load_details_model';
 import { MyLoadsModel } from '../models/myloads_model';
 import { isJsonObject } from '../models/reader';
 import { httpLogger, logLines } from './http_logger';
+import { withoutSecrets } from './secrets';
 import { ApiError, type HttpReply, type HttpRequest, type Interceptor } from './http_types';
 
 export { ApiError, type ApiErrorKind } from './http_types';
@@ -115,18 +116,6 @@ export class Api {
   constructor(baseUrl: string = settings.apiBaseUrl) {
     this.httpClient = new HttpClient(baseUrl, [httpLogger()]);
   }
-}
-
-/** Copy of a reply for the console: without the directions key or any password. */
-function withoutSecrets(value: unknown, top = true): unknown {
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, false));
-  if (!isJsonObject(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    if ((top && k === 'g_key') || k.toLowerCase() === 'password') continue;
-    out[k] = withoutSecrets(v, false);
-  }
-  return out;
 }
 
 /** The backend's endpoints, one operation each. All arguments are texts. */

@@ -38,7 +38,7 @@ export class LoadsDetailsController extends Controller {
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (value.Result === 'true' && load && ownerId !== null) {
       keptReplies
-        .keep(replyKey('load_details', this.askedId ?? load.id ?? '', ownerId), value.toJson())
+        .keep(replyKey('load_details', this.askedId ?? load.id ?? '', ownerId), () => value.toJson())
         .catch((e: unknown) => console.error(e));
     }
     this.update();

@@ -32,7 +32,23 @@ describe('readSignIn', () => {
   const withUser = (patch: Record<string, unknown>) => ({ ...good(), UserLogin: { ...user, ...patch } });
 
   it('takes the currency, the key, the profile and its three ids from a success', () => {
-    expect(readSignIn(good())).toEqual({ currency: '$', gKey: 'dir-key', userLogin: user, id: '101', ownerId: '12', lorryId: '27' });
+    expect(readSignIn(good())).toEqual({
+      currency: '$',
+      gKey: 'dir-key',
+      userLogin: user,
+      id: '101',
+      ownerId: '12',
+      lorryId: '27',
+      firebaseToken: null,
+    });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a text', 'custom.token.text', 'custom.token.text'],
+    ['an empty text', '', null],
+    ['a number', 5, null],
+  ])('takes a "firebase_token" that is %s as the Firebase custom token or none', (_n, token, taken) => {
+    expect(readSignIn({ ...good(), firebase_token: token })?.firebaseToken).toBe(taken);
   });
 
   it.each<[string, unknown]>([
@@ -106,6 +122,20 @@ describe('LoginScreenController', () => {
     expect(c.passwordView).toBe(true);
     expect(login).not.toHaveBeenCalled();
     expect(shownToasts).toEqual([]);
+  });
+
+  it('a login record that carries a password and a token reaches neither the log nor the device store', async () => {
+    login.mockResolvedValue({ ...good(), UserLogin: { ...user, password: 'hunter2', api_token: 'tok-secret', auth: { token: 'deep' } } });
+    type('driver@haulvex.test', 'demo1234');
+    await c.login();
+
+    expect(nav.stack).toHaveLength(1);
+    for (const secret of ['hunter2', 'tok-secret', 'deep']) {
+      expect(logs.join('\n')).not.toContain(secret);
+      expect(docs.get('UserLogin')).not.toContain(secret);
+    }
+    expect(logs).toContain('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(user));
+    expect(getData.read()).toEqual(user);
   });
 
   it('setShowPassword flips the obscuring', () => {

@@ -1,5 +1,7 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
+import { firebaseSignIn } from '../firebase/firebase_auth';
 import type { CountryCodeModel } from '../models/countrycode_model';
 import { isJsonObject } from '../models/reader';
 import { globals } from '../platform/globals';
@@ -26,6 +28,8 @@ export interface SignIn {
   id: string;
   ownerId: string;
   lorryId: string;
+  /** A Firebase custom token for the driver's lorry, when the backend sends one ("firebase_token"). */
+  firebaseToken: string | null;
 }
 
 /**
@@ -40,7 +44,8 @@ export function readSignIn(reply: unknown): SignIn | null {
   if (typeof currency !== 'string' || typeof gKey !== 'string' || !isJsonObject(userLogin)) return null;
   const { id, owner_id: ownerId, lorry_id: lorryId } = userLogin;
   if (typeof id !== 'string' || typeof ownerId !== 'string' || typeof lorryId !== 'string') return null;
-  return { currency, gKey, userLogin, id, ownerId, lorryId };
+  const firebaseToken = typeof reply.firebase_token === 'string' && reply.firebase_token !== '' ? reply.firebase_token : null;
+  return { currency, gKey, userLogin, id, ownerId, lorryId, firebaseToken };
 }
 
 /** The login form: e-mail first, then the password, then the request. */
@@ -154,7 +159,8 @@ export class LoginScreenController extends Controller {
   private async signIn(s: SignIn): Promise<void> {
     globals.currency = s.currency;
     globals.directionsKey = s.gKey;
-    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(s.userLogin));
+    firebaseSignIn.signIn(s.firebaseToken);
+    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(withoutSecrets(s.userLogin)));
     void save(s.userLogin);
     await preferences.setString(PrefKey.uid, s.id);
     await preferences.setString(PrefKey.ownerId, s.ownerId);

@@ -1,4 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { maskSecretsInText, withoutSecrets } from '../api_providers/secrets';
 import type { SignaturePoint } from '../helpers/signature_painter';
 import { isJsonObject } from '../models/reader';
 import { tr } from '../platform/i18n';
@@ -99,7 +100,7 @@ export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): 
     notSent(DECISION_NOT_SENT);
     return;
   }
-  console.log('PICK DROP ' + (typeof reply === 'string' ? reply : JSON.stringify(reply)));
+  console.log('PICK DROP ' + (typeof reply === 'string' ? maskSecretsInText(reply) : JSON.stringify(withoutSecrets(reply))));
   // A page that is not the backend's JSON, or an envelope whose "Result" is not
   // a text, says nothing about the confirmation; its message (which may well
   // read "confirmed") must not be shown as if the backend had answered.

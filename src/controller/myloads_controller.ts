@@ -183,5 +183,5 @@ export class MyLoadsController extends Controller {
 /** A good reply is kept for the time the network is gone; a refusal is not. */
 function keepList(key: string, model: MyLoadsModel): void {
   if (model.Result !== 'true') return;
-  keptReplies.keep(key, model.toJson()).catch((e: unknown) => console.error(e));
+  keptReplies.keep(key, () => model.toJson()).catch((e: unknown) => console.error(e));
 }

@@ -1,5 +1,5 @@
 import type { DateTime } from '../models/datetime';
-import { globals } from '../platform/globals';
+import { globals, imageUrl } from '../platform/globals';
 import type { LoadType, TripPoints } from './trip_stages';
 
 // The texts the two detail screens lay out, taken from either kind of record.
@@ -70,7 +70,8 @@ export function summaryCard(trip: TripRecord, currency: string = globals.currenc
 }
 
 export interface LoaderLine {
-  avatarUrl: string;
+  /** Null when the reply's path is refused. */
+  avatarUrl: string | null;
   name: string;
   /** The price and its kind: amount, " /", amt_type. */
   price: string;
@@ -79,7 +80,7 @@ export interface LoaderLine {
 
 export function loaderLine(trip: TripRecord): LoaderLine {
   return {
-    avatarUrl: globals.imageBaseUrl + text(trip.loader_img),
+    avatarUrl: imageUrl(text(trip.loader_img)),
     name: text(trip.loader_name),
     price: text(trip.amount) + ' /' + text(trip.amt_type),
     rate: text(trip.loader_rate),

@@ -119,7 +119,7 @@ describe('RouteRequests', () => {
     }
   });
 
-  it('closed: what is on the wire is dropped and nothing more is sent', async () => {
+  it('closed: the answer on the wire is dropped when it comes, and nothing more is sent', async () => {
     const h = held();
     const answers: number[] = [];
     const q = new RouteRequests(
@@ -135,6 +135,5 @@ describe('RouteRequests', () => {
     q.ask(p(3), p(9));
     expect(answers).toEqual([]);
     expect(h.asked).toHaveLength(1);
-    expect(h.asked[0]!.signal.aborted).toBe(true);
   });
 });

@@ -77,7 +77,6 @@ export class RouteRequests {
   private waiting: { origin: LatLng; destination: LatLng } | null = null;
   private inFlight = false;
   private closed = false;
-  private abort: AbortController | null = null;
   /** Requests put on the wire. */
   sent = 0;
 
@@ -99,11 +98,10 @@ export class RouteRequests {
     return this.inFlight || this.waiting !== null;
   }
 
+  /** What is still on the wire is let finish and then dropped: its answer is for the past. */
   close(): void {
     this.closed = true;
     this.waiting = null;
-    this.abort?.abort();
-    this.abort = null;
   }
 
   private pump(): void {
@@ -113,7 +111,6 @@ export class RouteRequests {
     this.inFlight = true;
     this.sent++;
     const abort = new AbortController();
-    this.abort = abort;
     const timer = setTimeout(() => abort.abort(new Error('The directions service did not answer in time')), this.timeoutMs);
     let outcome: Promise<LatLng[]>;
     try {
@@ -137,7 +134,6 @@ export class RouteRequests {
       )
       .finally(() => {
         clearTimeout(timer);
-        if (this.abort === abort) this.abort = null;
         this.inFlight = false;
         this.pump();
       });

@@ -152,7 +152,11 @@ export function LoaderLineBox({ trip }: { trip: TripRecord }) {
   const line = loaderLine(trip);
   return (
     <div className="trip-box trip-loader">
-      <img className="trip-avatar" src={line.avatarUrl} alt="" width={50} height={50} />
+      {line.avatarUrl !== null ? (
+        <img className="trip-avatar" src={line.avatarUrl} alt="" width={50} height={50} />
+      ) : (
+        <span className="trip-avatar" />
+      )}
       <div className="trip-loader-text">
         <h2 className="trip-loader-name">{line.name}</h2>
         <span className="trip-grey-small">
