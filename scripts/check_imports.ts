@@ -51,10 +51,11 @@ const CONTROLLER_PARTNERS: Record<string, Record<string, readonly string[]>> = {
   // The landing page starts the one tracking instance; logout stops it.
   landingpage_controller: { map_location_update_controller: ['MaplocationUpdate'] },
   profile_controller: { map_location_update_controller: ['MaplocationUpdate'] },
-  // A confirmation fetches the trip of the detail screen that opened it again.
+  // A confirmation fetches the trip of the detail screen that opened it again and moves its leg on.
   lorrydecision_controller: {
     loaddetails_controller: ['LoadsDetailsController'],
     bookedhistory_controller: ['BookedHistoryController'],
+    map_location_update_controller: ['MaplocationUpdate'],
   },
 };
 

@@ -243,6 +243,29 @@ describe('LoginScreenController', () => {
     expect(nav.stack[0]!.element).toBe('login');
   });
 
+  it('while a sign-in is on the wire, more taps send nothing and the form stays editable; its answer frees the button', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    login.mockImplementation(() => new Promise((r) => answers.push(r)));
+    type('driver@haulvex.test', 'demo123');
+    const first = c.login();
+    await c.login();
+    await c.login();
+    expect(login).toHaveBeenCalledOnce();
+    c.editPassword('demo1234');
+    expect(c.passwordController.text).toBe('demo1234');
+    answers[0]!({ Result: 'false', ResponseMsg: 'Wrong password', ResponseCode: '401' });
+    await first;
+
+    const second = c.login();
+    const third = c.login();
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(login).toHaveBeenLastCalledWith('driver@haulvex.test', 'demo1234');
+    answers[1]!(good());
+    await Promise.all([second, third]);
+    expect(nav.stack.map((r) => r.page?.name)).toEqual(['landing']);
+    expect(shownToasts).toEqual(['Wrong password', 'Signed in successfully']);
+  });
+
   it('a later try after a failure signs in', async () => {
     login.mockRejectedValueOnce(new ApiError('network', 'POST driver_api/login_user.php', 'Failed to fetch')).mockResolvedValueOnce(good());
     type('driver@haulvex.test', 'demo1234');

@@ -59,6 +59,8 @@ export class LoginScreenController extends Controller {
   isLoading = false;
   /** Calling codes; nothing on the form shows them yet. */
   countryCode: CountryCodeModel | null = null;
+  /** A sign-in request is on the wire: one more would sign in twice and build the landing page twice. */
+  private signingIn = false;
 
   setIsLoading(value: boolean): void {
     this.isLoading = value;
@@ -104,8 +106,9 @@ export class LoginScreenController extends Controller {
     }
   }
 
-  /** The "Login" button. */
+  /** The "Login" button, and Enter in either field. */
   async login(): Promise<void> {
+    if (this.signingIn) return;
     if (this.emailController.text === '') {
       this.setIsMobile(true);
       return;
@@ -120,6 +123,17 @@ export class LoginScreenController extends Controller {
       this.setIsLoading(false);
       return;
     }
+    // Until the reply step is through (it stores the sign-in and replaces the
+    // stack), further taps send nothing.
+    this.signingIn = true;
+    try {
+      await this.sendLogin();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async sendLogin(): Promise<void> {
     let reply: unknown;
     try {
       reply = await new ApiProvider().loginUser(this.emailController.text, this.passwordController.text);

@@ -51,6 +51,9 @@ export interface CommonDetailsProps {
 
 const text = (v: string | null): string => v ?? '';
 
+/** Beside the spinner of a first fetch that takes long, above its "Retry". */
+export const SLOW_FETCH = 'This is taking longer than usual.';
+
 export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetailsProps {
   return {
     amount: text(trip.amount),

@@ -5,3 +5,6 @@ export const REFRESH_WAIT_MS = 1000;
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** How long a first fetch may spin before "Retry" is offered beside the spinner. */
+export const SLOW_FETCH_MS = 15_000;

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import './profile_screen.css';
-import { profileCard, ProfileController } from '../controller/profile_controller';
+import { LOGOUT_DISCARDS_SIGNATURE, LOGOUT_WARNING_TITLE, profileCard, ProfileController } from '../controller/profile_controller';
 import { LocaleModel } from '../api_providers/locale_model';
 import { AppColors } from '../helpers/app_colors';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { find, put, useController } from '../platform/state';
+import { CommonButton } from '../widgets/common_button';
 import { Icon } from '../widgets/icon';
 import { Ltr } from '../widgets/ltr';
 
@@ -26,7 +27,7 @@ export function ProfilePage() {
       barrierDismissible: true,
     });
   };
-  const actions = [openLanguages, () => c.logout()];
+  const actions = [openLanguages, () => c.requestLogout(<LogoutWarning c={c} />)];
 
   return (
     <main className="profile" aria-label={tr('Profile')}>
@@ -79,6 +80,23 @@ function LanguageSheet({ c, localeModel }: { c: ProfileController; localeModel: 
           </li>
         ))}
       </ul>
+    </section>
+  );
+}
+
+/** Asked before a logout that would delete a signature waiting to send: "Cancel" keeps it. */
+function LogoutWarning({ c }: { c: ProfileController }) {
+  const tr = useTr();
+  return (
+    <section className="exit-warning" aria-labelledby="logout-warning-title">
+      <h2 id="logout-warning-title" className="exit-warning-title">
+        {tr(LOGOUT_WARNING_TITLE)}
+      </h2>
+      <p className="exit-warning-text">{tr(LOGOUT_DISCARDS_SIGNATURE)}</p>
+      <div className="exit-warning-buttons">
+        <CommonButton action={() => nav.back()} label="Cancel" />
+        <CommonButton action={() => c.logout()} label="LogOut" />
+      </div>
     </section>
   );
 }
