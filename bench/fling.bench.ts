@@ -6,7 +6,7 @@
 // thread was skipped (a gap of more than one frame between two callbacks).
 // Runs alternate between the two lists; medians compared.
 import type { Browser } from 'playwright-core';
-import { benchSite, fmt, launch, median, phoneContext, slowCpu, verdict } from './kit';
+import { benchSite, fmt, type BenchSite, launch, median, phoneContext, slowCpu, verdict } from './kit';
 
 export const TARGET = 2;
 const RUNS = 5;
@@ -23,7 +23,11 @@ interface Fling {
 
 /** A plain list page of the loads, as the server sends them. */
 function plainList(loads: Array<Record<string, unknown>>): string {
-  const text = (v: unknown) => String(v ?? '').replace(/[&<>"]/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch]!);
+  const text = (v: unknown) =>
+    (typeof v === 'string' || typeof v === 'number' ? String(v) : '').replace(
+      /[&<>"]/g,
+      (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[ch]!,
+    );
   const rows = loads
     .map(
       (l) =>
@@ -70,7 +74,7 @@ async function fling(browser: Browser, url: string, isApp: boolean): Promise<Fli
       gestureSourceType: 'touch',
       preventFling: true,
     });
-    const times = (await page.evaluate('window.__stopFrames()')) as number[];
+    const times = await page.evaluate<number[]>('window.__stopFrames()');
     await slowCpu(page, 1);
     const after = await scrolled(page, isApp);
     const frameMs = 1000 / 60;
@@ -93,11 +97,19 @@ function scrolled(page: import('playwright-core').Page, isApp: boolean): Promise
     : page.evaluate(() => document.getElementById('list')!.scrollTop);
 }
 
+/** The demo data with 10,000 current loads instead of the few it starts with. */
+function seedLoads(site: BenchSite): Promise<Response> {
+  return fetch(`${site.url}/__admin/loads`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${site.server.adminToken}` },
+    body: JSON.stringify({ current: LOADS }),
+  });
+}
+
 export async function run(): Promise<{ appPct: number; plainPct: number; ratio: number }> {
   // The plain list shows exactly the loads the app gets.
   const probe = await benchSite();
-  await probe.server.reset();
-  const seed = await fetch(`${probe.url}/__admin/loads`, { method: 'POST', body: JSON.stringify({ current: LOADS }) });
+  const seed = await seedLoads(probe);
   if (!seed.ok) throw new Error(`/__admin/loads answered ${seed.status}`);
   const reply = (await (
     await fetch(`${probe.url}/driver_api/load_history.php`, {
@@ -117,7 +129,7 @@ export async function run(): Promise<{ appPct: number; plainPct: number; ratio: 
       const isApp = i % 2 === 0;
       if (isApp) {
         site.server.reset();
-        await fetch(`${site.url}/__admin/loads`, { method: 'POST', body: JSON.stringify({ current: LOADS }) });
+        await seedLoads(site);
       }
       const f = await fling(browser, `${site.url}/${isApp ? '' : 'bench-plain-list.html'}`, isApp);
       if (f.scrolledPx < FLING.distance / 2) throw new Error(`the ${isApp ? 'app' : 'plain'} list scrolled only ${f.scrolledPx} px`);

@@ -69,7 +69,7 @@ async function audit(page: string, url: string, signedIn: boolean): Promise<Audi
       findings,
     };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

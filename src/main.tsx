@@ -160,7 +160,7 @@ async function main(): Promise<void> {
   noticeWaitingSignatures();
   await stylesReady();
   createRoot(document.getElementById('root')!).render(
-    <AppErrorBoundary>
+    <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );

@@ -97,6 +97,8 @@ class PartBoundary extends Component<{ children: ReactNode; onRetry: () => void 
     const { error } = this.state;
     if (error === null) return this.props.children;
     if (error instanceof PartLoadError) return <LoadError onRetry={this.retry} />;
+    // Thrown on unchanged, whatever it is, for the boundaries above.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a rethrow of what a child threw
     throw error;
   }
 }
