@@ -45,7 +45,8 @@ export function endpointOf(pathname: string): Endpoint | null {
   const m = /^\/driver_api\/([^/]+)$/.exec(pathname);
   if (m) return isEndpoint(m[1]) && m[1] !== 'firestore' && m[1] !== 'directions' ? m[1] : null;
   if (pathname.startsWith('/v1/projects/')) return 'firestore';
-  if (pathname === '/maps/api/directions/json') return 'directions';
+  // The service's own path, and the same-origin proxy path of a web release.
+  if (pathname === '/maps/api/directions/json' || pathname === '/directions-proxy/maps/api/directions/json') return 'directions';
   return null;
 }
 

@@ -24,6 +24,7 @@ startServer({
   host,
   adminToken: env.DEMO_ADMIN_TOKEN || undefined,
   corsOrigins,
+  firebaseAuth: env.DEMO_FIREBASE_AUTH === '1',
   email,
   password,
   admin,

@@ -13,9 +13,9 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { adminApi } from './admin';
 import { AuthStandIn } from './auth';
-import { allowedOrigin, corsHeaders, CORS_ANY, type AppEnv, type ServerState } from './context';
+import { allowedOrigin, corsHeaders, type AppEnv, type ServerState } from './context';
 import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
-import { directionsReply } from './directions';
+import { DIRECTIONS_PROXY_PATH, directionsRoutes } from './directions';
 import { driverApi } from './driver_api';
 import { endpointOf, Faults, jsonDepthExceeds, LOG_BODY_BYTES, parseBody, RequestLog } from './faults';
 import { FirestoreStandIn } from './firestore';
@@ -175,21 +175,8 @@ export function buildApp(
   }
   app.route('/v1', state.firestore.routes(state));
 
-  app.options('/maps/api/directions/json', (c) =>
-    c.body(null, 204, { ...CORS_ANY, 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
-  );
-  app.get('/maps/api/directions/json', (c) => {
-    const fault = state.faults.get('directions')?.kind;
-    if (fault === 'status500') return c.json({ error_message: 'Internal error', routes: [], status: 'UNKNOWN_ERROR' }, 500, CORS_ANY);
-    if (fault === 'nonjson') return c.html('<html><body>Bad gateway</body></html>', 502, CORS_ANY);
-    if (fault === 'denied')
-      return c.json(
-        { error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' },
-        200,
-        CORS_ANY,
-      );
-    return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200, CORS_ANY);
-  });
+  app.route('/maps/api/directions/json', directionsRoutes(state));
+  app.route(`${DIRECTIONS_PROXY_PATH}maps/api/directions/json`, directionsRoutes(state));
 
   app.route('/tiles', tileRoutes());
   app.route('/owner', ownerPage(state));

@@ -8,13 +8,27 @@ import { LORRY, moveTo, page, sheet, signIn, signWithMouse, toast, waitForDoc, e
 
 const SECRETS = { password: 'pw-Zq81-from-the-backend', api_token: 'tok-7f3c-from-the-backend' };
 
-/** Everything the page keeps on the device: its local storage, keys and values. */
+/** Everything the page keeps on the device: local storage (keys and values) and every IndexedDB store. */
 function deviceStore(app: Page): Promise<string> {
-  return app.evaluate(() => {
+  return app.evaluate(async () => {
     const out: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!;
       out.push(`${k}=${localStorage.getItem(k)}`);
+    }
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    for (const info of await indexedDB.databases()) {
+      const db = await request(indexedDB.open(info.name!));
+      for (const store of Array.from(db.objectStoreNames)) {
+        const tx = db.transaction(store, 'readonly');
+        const [keys, values] = await Promise.all([request(tx.objectStore(store).getAllKeys()), request(tx.objectStore(store).getAll())]);
+        out.push(`${info.name}/${store}=${JSON.stringify(keys)} ${JSON.stringify(values)}`);
+      }
+      db.close();
     }
     return out.join('\n');
   });
@@ -61,6 +75,8 @@ test.describe('secrets from the backend and writes under the rules', () => {
     expect(JSON.parse(stored!)).not.toHaveProperty('password');
     expect(JSON.parse(stored!)).not.toHaveProperty('api_token');
 
+    const storeDuringTrip = await deviceStore(app);
+
     // Logout leaves the record on the device: still without them.
     await app.evaluate(() => history.back());
     await app.getByRole('navigation').getByRole('button', { name: 'Profile' }).tap();
@@ -77,6 +93,7 @@ test.describe('secrets from the backend and writes under the rules', () => {
         secret,
       ).toEqual([]);
       expect(store, secret).not.toContain(secret);
+      expect(storeDuringTrip, secret).not.toContain(secret);
     }
 
     // Every write of the trip went through the rules and was accepted: the two legs and the stop.

@@ -774,6 +774,24 @@ const offlineMessages: MessageRows = {
     'এই যাত্রাটি আগে এই ফোনে খোলা হয়নি, তাই এটি অফলাইনে দেখানো যাবে না।',
     'Perjalanan ini belum pernah dibuka di ponsel ini, jadi tidak dapat ditampilkan secara offline.',
   ],
+  'The network is back. A signature is waiting: open the trip and tap "Send now".': [
+    'La red ha vuelto. Hay una firma esperando: abre el viaje y toca "Enviar ahora".',
+    'عادت الشبكة. هناك توقيع بانتظار الإرسال: افتح الرحلة واضغط "أرسل الآن".',
+    'नेटवर्क वापस आ गया है। एक हस्ताक्षर भेजे जाने की प्रतीक्षा में है: यात्रा खोलें और "अभी भेजें" दबाएँ।',
+    'નેટવર્ક પાછું આવ્યું છે. એક સહી મોકલવાની રાહ જોઈ રહી છે: સફર ખોલો અને "હમણાં મોકલો" દબાવો.',
+    'Die netwerk is terug. \'n Handtekening wag: maak die rit oop en tik "Stuur nou".',
+    'নেটওয়ার্ক ফিরে এসেছে। একটি স্বাক্ষর পাঠানোর অপেক্ষায় আছে: যাত্রাটি খুলুন এবং "এখনই পাঠান" চাপুন।',
+    'Jaringan sudah kembali. Ada tanda tangan yang menunggu: buka perjalanan dan ketuk "Kirim sekarang".',
+  ],
+  'The network is back: tap "Send now".': [
+    'La red ha vuelto: toca "Enviar ahora".',
+    'عادت الشبكة: اضغط "أرسل الآن".',
+    'नेटवर्क वापस आ गया है: "अभी भेजें" दबाएँ।',
+    'નેટવર્ક પાછું આવ્યું છે: "હમણાં મોકલો" દબાવો.',
+    'Die netwerk is terug: tik "Stuur nou".',
+    'নেটওয়ার্ক ফিরে এসেছে: "এখনই পাঠান" চাপুন।',
+    'Jaringan sudah kembali: ketuk "Kirim sekarang".',
+  ],
 };
 
 const ownMessages: MessageRows = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickSettings, profileOfMode, resolveBuild } from './build_profiles';
+import { contentSecurityPolicy, pickSettings, profileOfMode, resolveBuild } from './build_profiles';
 
 /** A complete production environment; each case below spoils one part of it. */
 const PROD = {
@@ -97,5 +97,39 @@ describe('build profiles', () => {
     expect(phone.values.VITE_API_BASE_URL).toBe('http://192.168.1.20:9000/');
     expect(phone.values.VITE_FIRESTORE_EMULATOR_HOST).toBe('192.168.1.20:9000');
     expect(resolveBuild('android-demo', {}, 'ftp://x').problems).toEqual([expect.stringMatching(/^DEMO_SERVER_URL is not an http URL/)]);
+  });
+});
+
+describe('the Content-Security-Policy', () => {
+  const directive = (policy: string, name: string) =>
+    policy
+      .split('; ')
+      .find((d) => d.startsWith(name + ' '))!
+      .split(' ')
+      .slice(1);
+
+  it('a demo build allows only the page itself', () => {
+    const csp = contentSecurityPolicy('demo', {});
+    expect(directive(csp, 'connect-src')).toEqual(["'self'"]);
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+  });
+
+  it('a web release allows exactly the origins its settings name, and the real Firestore', () => {
+    const csp = contentSecurityPolicy('release', resolveBuild('release', PROD).values);
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'https://api.haulvex.example', 'https://firestore.googleapis.com']);
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'https://cdn.haulvex.example', 'https://tiles.haulvex.example', 'data:', 'blob:']);
+  });
+
+  it('an Android demo build allows its demo server and the Firestore stand-in there', () => {
+    const csp = contentSecurityPolicy('android-demo', resolveBuild('android-demo', {}).values);
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'http://10.0.2.2:8080']);
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'http://10.0.2.2:8080', 'data:', 'blob:']);
+  });
+
+  it('an Android release allows the directions service it calls', () => {
+    const { VITE_DIRECTIONS_BASE_URL: _, ...rest } = PROD;
+    const csp = contentSecurityPolicy('android', resolveBuild('android', rest).values);
+    expect(directive(csp, 'connect-src')).toContain('https://maps.googleapis.com');
   });
 });

@@ -33,12 +33,14 @@ import {
   switchTracking,
   type LoadType,
 } from '../controller/trip_stages';
+import { canGoNow, SEND_IT_NOW } from '../controller/network_back';
 import { contactRows, loaderLine, paymentRows, SLOW_FETCH, titleParts, type TripRecord } from '../controller/trip_view';
 import { openSignatureSheet } from '../helpers/signaturecanvas';
 import { globals } from '../platform/globals';
 import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
+import { network } from '../platform/network';
 import { useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
 import { CommonShimmer } from '../widgets/common_shimmer';
@@ -115,13 +117,25 @@ export function WaitingSignature({ kind, trip }: { kind: LoadType; trip: TripRec
   useController(pendingSignatures);
   useController(decisionsInFlight);
   const [controllers] = useState(decisionControllers);
+  useController(network);
   const entry = waitingSignature(kind, trip);
   if (!entry) return null;
   const sending = isSending(entry);
+  const loud = !sending && canGoNow(entry);
   return (
-    <div className="trip-box trip-waiting" data-testid="waiting-signature" role="group" aria-labelledby="trip-waiting-label">
+    <div
+      className={`trip-box trip-waiting${loud ? ' trip-waiting-loud' : ''}`}
+      data-testid="waiting-signature"
+      role="group"
+      aria-labelledby="trip-waiting-label"
+    >
       <span id="trip-waiting-label" className="trip-waiting-text">
         {tr(SIGNATURE_WAITING)}
+        {loud && (
+          <span className="trip-waiting-back" role="alert">
+            {tr(SEND_IT_NOW)}
+          </span>
+        )}
       </span>
       {sending ? (
         <span className="trip-waiting-sending" role="status">
