@@ -8,9 +8,9 @@ export function profileOfMode(mode: string): BuildProfile {
   return mode === 'release' || mode === 'android' || mode === 'android-demo' ? mode : 'demo';
 }
 
-export const GOOGLE_DIRECTIONS = 'https://maps.googleapis.com/';
+const GOOGLE_DIRECTIONS = 'https://maps.googleapis.com/';
 /** The host machine as seen from the Android emulator, and the demo server's default port. */
-export const ANDROID_DEMO_SERVER = 'http://10.0.2.2:8080';
+const ANDROID_DEMO_SERVER = 'http://10.0.2.2:8080';
 
 export interface ResolvedBuild {
   values: SettingValues;
@@ -161,7 +161,8 @@ function originOf(value: string | undefined): string | null {
   }
 }
 
-export const REAL_FIRESTORE = 'https://firestore.googleapis.com';
+const REAL_FIRESTORE = 'https://firestore.googleapis.com';
+const FIREBASE_AUTH = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 /**
  * The page's Content-Security-Policy: its own origin plus exactly the origins
@@ -176,7 +177,9 @@ export function contentSecurityPolicy(profile: BuildProfile, values: SettingValu
   if (emulator === undefined) firestore = profile === 'demo' ? null : REAL_FIRESTORE;
   else if (emulator === '') firestore = REAL_FIRESTORE;
   else firestore = originOf(`http://${emulator}`);
-  const connect = list(originOf(values.VITE_API_BASE_URL), originOf(values.VITE_DIRECTIONS_BASE_URL), firestore);
+  // The Firebase sign-in with the backend's token talks to Google's two auth services (an emulator serves both itself).
+  const auth = values.VITE_FIREBASE_CUSTOM_TOKEN === '1' && firestore === REAL_FIRESTORE ? FIREBASE_AUTH : [];
+  const connect = list(originOf(values.VITE_API_BASE_URL), originOf(values.VITE_DIRECTIONS_BASE_URL), firestore, ...auth);
   const images = list(originOf(values.VITE_IMAGE_BASE_URL), originOf(values.VITE_MAP_TILE_URL));
   return [
     "default-src 'self'",
