@@ -129,7 +129,7 @@ export function checkValue(v: unknown, depth = 0): number | string {
     case 'mapValue': {
       if (depth + 1 > LIMITS.depth) return `maps and arrays may be nested at most ${LIMITS.depth} deep`;
       if (!isRecord(x) || (x.fields !== undefined && !isRecord(x.fields))) return 'mapValue must hold an object of fields';
-      return checkFields((x.fields ?? {}) as Record<string, unknown>, depth + 1);
+      return checkFields(x.fields ?? {}, depth + 1);
     }
     case 'arrayValue': {
       if (depth + 1 > LIMITS.depth) return `maps and arrays may be nested at most ${LIMITS.depth} deep`;

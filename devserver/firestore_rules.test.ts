@@ -118,7 +118,7 @@ describe('the real service’s limits', () => {
 
   it.each<[string, unknown]>([
     ['a field path of 5,000 segments', newDoc({}, [Array.from({ length: 5000 }, () => 'a').join('.')])],
-    ['a map nested 21 deep', newDoc({ late: nested(21) as never })],
+    ['a map nested 21 deep', newDoc({ late: nested(21) })],
     ['a document over 1 MiB', newDoc({ late: str('x'.repeat(1024 * 1024)) })],
     ['a document id ".."', update('Lorryownersubdriver/..', {}, { exists: null })],
     ['a document id of the form __x__', update('Lorryownersubdriver/__x__', {}, { exists: null })],
@@ -148,7 +148,7 @@ describe('the real service’s limits', () => {
   });
 
   it('a map 20 deep is within the limit (and then refused by the rules, not the parser)', async () => {
-    expect((await commit(newDoc({ late: nested(20) as never }))).status).toBe(403);
+    expect((await commit(newDoc({ late: nested(20) }))).status).toBe(403);
   });
 
   it('JSON nested past any request of the app is refused before it is parsed, and the log stays readable', async () => {
