@@ -7,6 +7,7 @@ const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
   ['splash paint', () => import('./splash.bench')],
   ['tracking', () => import('./tracking.bench')],
   ['an hour on the road', () => import('./road.bench')],
+  ['per-fix cost in the browser', () => import('./fix_cost.bench')],
   ['My Loads list', () => import('./myloads.bench')],
 ];
 let failed = false;
