@@ -2,7 +2,7 @@
 // server is started with admin enabled (DEMO_ADMIN=1), behind the admin token.
 import { Hono } from 'hono';
 import type { AppContext, AppEnv, ServerState } from './context';
-import type { Json, TripKind } from './data';
+import type { Json } from './data';
 
 const DOC = (lorryId: string) => `Lorryownersubdriver/${lorryId}`;
 const MAX_GENERATED = 100_000;
@@ -75,8 +75,7 @@ export function adminApi(state: ServerState, reset: () => void): Hono<AppEnv> {
     }
     if (b.kind !== 'load' && b.kind !== 'booking') return bad(c, 'kind must be "load", "booking" or "user"');
     if (typeof b.id !== 'string') return bad(c, 'id must be a text');
-    if (!state.data.patch(b.kind as TripKind, b.id, fields as Record<string, Json>))
-      return c.json({ ok: false, error: `no ${b.kind} ${b.id}` }, 404);
+    if (!state.data.patch(b.kind, b.id, fields as Record<string, Json>)) return c.json({ ok: false, error: `no ${b.kind} ${b.id}` }, 404);
     return c.json({ ok: true });
   });
 

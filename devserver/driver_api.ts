@@ -3,7 +3,7 @@
 // a refusal is a normal 200 reply with "Result" "false", as the app expects.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
-import { STAGE_STEPS, type Json, type TripKind } from './data';
+import { jsonText, STAGE_STEPS, type Json, type TripKind } from './data';
 import type { AppContext, AppEnv, ServerState } from './context';
 import type { DriverEndpoint } from './faults';
 import { decodePngBase64, pngSize } from './png';
@@ -159,11 +159,11 @@ function firstRow(reply: Reply, member: string): Record<string, Json> | null {
  */
 const WRONG_TYPE: Record<DriverEndpoint, (r: Reply) => boolean> = {
   'login_user.php': (r) => swap(asObject(r.UserLogin), 'id', (v) => Number(v)),
-  'country_code.php': (r) => swap(firstRow(r, 'CountryCode'), 'ccode', (v) => Number(String(v).replace('+', ''))),
+  'country_code.php': (r) => swap(firstRow(r, 'CountryCode'), 'ccode', (v) => Number(jsonText(v).replace('+', ''))),
   'load_history.php': (r) => swap(firstRow(r, 'LoadHistoryData'), 'amount', (v) => Number(v)),
   'load_details.php': (r) => swap(asObject(r.LoadDetails), 'flow_id', (v) => Number(v)),
   'book_history.php': (r) => swap(firstRow(r, 'BookHistory'), 'rc_verify', (v) => Number(v)),
-  'book_details.php': (r) => swap(asObject(r.LoadDetails), 'offer_price', (v) => ({ value: String(v) })),
+  'book_details.php': (r) => swap(asObject(r.LoadDetails), 'offer_price', (v) => ({ value: jsonText(v) })),
   // A number where the text "true" belongs: the app must not take it as success.
   'lorrydecision.php': (r) => swap(r, 'Result', () => 1),
 };

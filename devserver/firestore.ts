@@ -129,7 +129,7 @@ export function checkValue(v: unknown, depth = 0): number | string {
     case 'mapValue': {
       if (depth + 1 > LIMITS.depth) return `maps and arrays may be nested at most ${LIMITS.depth} deep`;
       if (!isRecord(x) || (x.fields !== undefined && !isRecord(x.fields))) return 'mapValue must hold an object of fields';
-      return checkFields((x.fields ?? {}) as Record<string, unknown>, depth + 1);
+      return checkFields(x.fields ?? {}, depth + 1);
     }
     case 'arrayValue': {
       if (depth + 1 > LIMITS.depth) return `maps and arrays may be nested at most ${LIMITS.depth} deep`;
@@ -425,7 +425,9 @@ export class FirestoreStandIn {
 
   routes(state: ServerState): Hono<AppEnv> {
     const app = new Hono<AppEnv>();
-    const PATH = /^\/v1\/(projects\/[^/]+\/databases\/[^/]+)\/documents(?::(commit|batchGet)|\/(.+))$/;
+    // Project ids and database ids as the real service names them.
+    const PATH =
+      /^\/v1\/(projects\/[a-z0-9-]{1,30}\/databases\/(?:\(default\)|[a-z][a-z0-9-]{0,62}))\/documents(?::(commit|batchGet)|\/(.+))$/;
 
     app.options('*', (c) => {
       const asked = c.req.header('access-control-request-headers');
@@ -465,6 +467,8 @@ export class FirestoreStandIn {
         return reply(m[2] === 'commit' ? this.commit(prefix, body, auth) : this.batchGet(prefix, body, auth));
       }
       if (m[3] && c.req.method === 'GET') {
+        // A collection path is a list, which the rules allow nowhere.
+        if (m[3].split('/').length % 2 === 1) return reply(PERMISSION_DENIED());
         const r = this.read(prefix, `${prefix}/${m[3]}`, auth);
         if ('body' in r) return reply(r);
         if (!r.found) return reply(fsError(404, 'NOT_FOUND', `Document "${prefix}/${m[3]}" not found.`));

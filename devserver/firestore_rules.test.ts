@@ -81,8 +81,11 @@ describe('the rules of the live-position documents', () => {
     expect((await commit(update('Lorryownersubdriver/4711', live('1.0', '2.0', '1')))).error?.status).toBe('NOT_FOUND');
   });
 
-  it('reads pass for the lorry documents only', async () => {
+  it('reads pass for the lorry documents only; listing the collection is refused', async () => {
     expect((await fetch(`${s.url}/v1/${PREFIX}/${DOC}`)).status).toBe(200);
+    const list = await fetch(`${s.url}/v1/${PREFIX}/Lorryownersubdriver`);
+    expect(list.status).toBe(403);
+    expect(((await list.json()) as { error: unknown }).error).toEqual(DENIED);
     const other = await fetch(`${s.url}/v1/${PREFIX}/Drivers/27`);
     expect(other.status).toBe(403);
     expect(((await other.json()) as { error: unknown }).error).toEqual(DENIED);
@@ -115,7 +118,7 @@ describe('the real service’s limits', () => {
 
   it.each<[string, unknown]>([
     ['a field path of 5,000 segments', newDoc({}, [Array.from({ length: 5000 }, () => 'a').join('.')])],
-    ['a map nested 21 deep', newDoc({ late: nested(21) as never })],
+    ['a map nested 21 deep', newDoc({ late: nested(21) })],
     ['a document over 1 MiB', newDoc({ late: str('x'.repeat(1024 * 1024)) })],
     ['a document id ".."', update('Lorryownersubdriver/..', {}, { exists: null })],
     ['a document id of the form __x__', update('Lorryownersubdriver/__x__', {}, { exists: null })],
@@ -135,8 +138,17 @@ describe('the real service’s limits', () => {
     expect(await docOf(LORRY)).toEqual({ late: '1.5', long: '2.5', ispicked: '1' });
   });
 
+  it.each([
+    ['a project id the service cannot have', '/v1/projects/Bad_Project/databases/(default)/documents:commit'],
+    ['a database id the service cannot have', '/v1/projects/demo-haulvex/databases/..%2f..%2fx/documents:commit'],
+  ])('%s is an unknown path', async (_n, path) => {
+    const res = await fetch(s.url + path, { method: 'POST', body: JSON.stringify({ writes: [] }) });
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe('NOT_FOUND');
+  });
+
   it('a map 20 deep is within the limit (and then refused by the rules, not the parser)', async () => {
-    expect((await commit(newDoc({ late: nested(20) as never }))).status).toBe(403);
+    expect((await commit(newDoc({ late: nested(20) }))).status).toBe(403);
   });
 
   it('JSON nested past any request of the app is refused before it is parsed, and the log stays readable', async () => {

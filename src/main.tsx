@@ -147,7 +147,7 @@ async function main(): Promise<void> {
   await network.start();
   noticeWaitingSignatures();
   createRoot(document.getElementById('root')!).render(
-    <AppErrorBoundary>
+    <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );

@@ -1,4 +1,4 @@
-import type { ApiError, HttpReply, HttpRequest, Interceptor } from './api_providers';
+import type { ApiError, HttpReply, HttpRequest, Interceptor } from './http_types';
 import { isSecretName, maskSecretsInText } from './secrets';
 
 // The request and reply logger of the backend client. It keeps the console

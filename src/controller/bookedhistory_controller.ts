@@ -7,8 +7,8 @@ import { network } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { failureKind, isNetworkFailure } from './failure_messages';
-import { delay, fetchErrorMessage, NOT_KEPT_OFFLINE, REFRESH_WAIT_MS, SIGNED_OUT, SLOW_FETCH_MS } from './loaddetails_controller';
+import { SLOW_FETCH_MS, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
 export const BOOKING_NOT_FOUND = 'This booking could not be found.';
@@ -88,7 +88,7 @@ export class BookedHistoryController extends Controller {
       if (request !== this.request) return;
       const kind = failureKind(e);
       if (!isNetworkFailure(kind)) {
-        this.fetchFailed(fetchErrorMessage(e));
+        this.fetchFailed(failureMessage(e));
         return;
       }
       this.waitForNetwork(() => void this.fetchDataFromApi(loadId, map, api));
@@ -96,13 +96,13 @@ export class BookedHistoryController extends Controller {
       if (request !== this.request) return;
       if (!kept) {
         // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
-        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
+        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : failureMessage(e));
         return;
       }
       this.showKept(kept.model, kept.savedAt);
     }
     this.accepted();
-    await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    await wait(STAGE_TABLE.FIND_LORRY.startDelayMs);
     if (request !== this.request) return;
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
@@ -157,7 +157,7 @@ export class BookedHistoryController extends Controller {
 
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
-    await delay(REFRESH_WAIT_MS);
+    await wait(REFRESH_WAIT_MS);
     endIndicator();
     void this.fetchDataFromApi(loadId, map, api);
   }

@@ -5,15 +5,9 @@ import { LoadDetailsModel } from '../models/load_details_model';
 import { myLoadsDetailsJson, loadDetailsJson } from '../models/load_details_model.fixtures';
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
-import {
-  LOAD_NOT_FOUND,
-  LoadsDetailsController,
-  REPLY_UNREADABLE,
-  SERVER_FAILED,
-  SIGNED_OUT,
-  SLOW_FETCH_MS,
-} from './loaddetails_controller';
+import { SLOW_FETCH_MS } from '../platform/wait';
+import { REPLY_UNREADABLE, SERVER_FAILED, SERVER_UNREACHABLE, SIGNED_OUT } from './failure_messages';
+import { LOAD_NOT_FOUND, LoadsDetailsController } from './loaddetails_controller';
 import { RecordingTracking } from './tracking_fake';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));

@@ -1,4 +1,4 @@
-import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { ApiProvider } from '../api_providers/api_providers';
 import { settleForTrip } from '../api_providers/pending_signatures';
 import { keptReplies, replyKey } from '../api_providers/kept_replies';
 import { LoadDetailsModel, type LoadDetails } from '../models/load_details_model';
@@ -7,32 +7,11 @@ import { network } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
-import { failureKind, isNetworkFailure } from './failure_messages';
+import { SLOW_FETCH_MS, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
-export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';
 export const LOAD_NOT_FOUND = 'This load could not be found.';
-export const SERVER_FAILED = 'The server could not answer. Please try again.';
-export const REPLY_UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
-export const NOT_KEPT_OFFLINE = 'This trip was not opened on this phone before, so it cannot be shown offline.';
-
-/** What to tell the driver about a request that brought no usable reply. */
-export function fetchErrorMessage(error: unknown): string {
-  if (error instanceof ApiError) {
-    if (error.kind === 'network') return SERVER_UNREACHABLE;
-    if (error.kind === 'status') return SERVER_FAILED;
-  }
-  return REPLY_UNREADABLE;
-}
-
-export const REFRESH_WAIT_MS = 1000;
-/** How long the first fetch may spin before "Retry" is offered beside the spinner. */
-export const SLOW_FETCH_MS = 15_000;
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 type DetailsApi = Pick<ApiProvider, 'loadsDetils'>;
 
@@ -113,10 +92,10 @@ export class LoadsDetailsController extends Controller {
           return;
         }
         // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
-        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
+        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : failureMessage(e));
         return;
       }
-      this.fetchFailed(fetchErrorMessage(e));
+      this.fetchFailed(failureMessage(e));
       return;
     }
     // A reply for a screen that has gone, or overtaken by a newer fetch, starts
@@ -175,7 +154,7 @@ export class LoadsDetailsController extends Controller {
 
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
-    await delay(REFRESH_WAIT_MS);
+    await wait(REFRESH_WAIT_MS);
     endIndicator();
     void this.getDataFromApi(loadId, map, api);
   }

@@ -7,7 +7,7 @@ import { mapBackend, preferences, type PreferencesBackend } from '../platform/pr
 import { sentTags } from '../platform/push';
 import { registry, put } from '../platform/state';
 import { shownToasts } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { SERVER_UNREACHABLE } from './failure_messages';
 import { LoginScreenController, readSignIn, SIGN_IN_INCOMPLETE } from './login_controller';
 
 // The landing page brings the whole signed-in app along; only its identity matters here.

@@ -11,7 +11,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { sendTag } from '../platform/push';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { SERVER_UNREACHABLE } from './failure_messages';
 
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
 
@@ -185,7 +185,8 @@ export class LoginScreenController extends Controller {
   }
 
   private failed(error: unknown, message: string): void {
-    if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : String(error)));
+    // Only an Error's own message is logged: anything else thrown here may carry the login body.
+    if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : `a thrown ${typeof error}`));
     this.setIsLoading(false);
     showToast(tr(message));
   }

@@ -9,7 +9,8 @@ import { loadDetailsJson, myLoadsDetailsJson } from '../models/load_details_mode
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
 import { BookedHistoryController } from './bookedhistory_controller';
-import { LoadsDetailsController, SIGNED_OUT } from './loaddetails_controller';
+import { SIGNED_OUT } from './failure_messages';
+import { LoadsDetailsController } from './loaddetails_controller';
 import {
   CHECK_AFTER_DECISION_FAILED,
   DECISION_ALREADY_SENDING,

@@ -8,8 +8,10 @@ import { nav } from '../platform/nav';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller, put } from '../platform/state';
 import { showToast } from '../platform/toast';
+import { wait } from '../platform/wait';
 import { BookedHistoryController } from './bookedhistory_controller';
-import { delay, fetchErrorMessage, LoadsDetailsController, SIGNED_OUT } from './loaddetails_controller';
+import { failureMessage, SIGNED_OUT } from './failure_messages';
+import { LoadsDetailsController } from './loaddetails_controller';
 import { MaplocationUpdate } from './map_location_update_controller';
 import {
   stageRule,
@@ -242,7 +244,7 @@ function attemptOf(c: DecisionControllers, entry: PendingSignature, deps: Submis
     maplocationUpdate: c.maplocationUpdate,
     entry,
     api: deps.api ?? (() => new ApiProvider()),
-    wait: deps.wait ?? delay,
+    wait: deps.wait ?? wait,
   };
 }
 
@@ -380,7 +382,7 @@ async function checkWhileSending(a: Attempt): Promise<void> {
   } catch (e) {
     console.error(e);
     if (decision.covers(a)) decision.setChecking(false);
-    showToast(tr(fetchErrorMessage(e)));
+    showToast(tr(failureMessage(e)));
     return;
   }
   if (!decision.covers(a)) return;

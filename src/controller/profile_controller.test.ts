@@ -71,7 +71,7 @@ describe('ProfileController', () => {
 
   it('logout stops a running leg while "lorryId" is still stored, clears the preferences and leaves only the login screen', async () => {
     const map = registry.put(MaplocationUpdate);
-    nav.to('details');
+    void nav.to('details');
     new ProfileController().logout();
     expect(map.stopLiveTracking).toHaveBeenCalledOnce();
     expect(lorryIdAtStop).toEqual(['27']);

@@ -1,6 +1,5 @@
 import type { DateTime } from '../models/datetime';
 import { globals, imageUrl } from '../platform/globals';
-import type { CommonDetailsProps } from '../widgets/common_details';
 import type { LoadType, TripPoints } from './trip_stages';
 
 // The texts the two detail screens lay out, taken from either kind of record.
@@ -30,6 +29,24 @@ export interface TripRecord extends TripPoints {
   readonly pick_mobile: string | null;
   readonly drop_name: string | null;
   readonly drop_mobile: string | null;
+}
+
+/** The thirteen texts of the trip summary card. */
+export interface CommonDetailsProps {
+  amount: string;
+  amtType: string;
+  currency: string;
+  dropPoint: string;
+  dropState: string;
+  materialName: string;
+  pickupPoint: string;
+  pickupState: string;
+  /** The post date in the standard date-time text, or "null". */
+  date: string;
+  totalAmt: string;
+  vehicleImg: string;
+  vehicleTitle: string;
+  weight: string;
 }
 
 const text = (v: string | null): string => v ?? '';

@@ -106,7 +106,7 @@ export class LocationServices implements LocationWriter {
         if (settled) return;
         settled = true;
         if (error === undefined) resolve();
-        else reject(error);
+        else reject(error instanceof Error ? error : new Error(`the write failed: ${JSON.stringify(error)}`));
       };
       state.waiting?.settle();
       state.waiting = { fields, settle };

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { SETTING_NAMES } from './settings';
 import { contentSecurityPolicy, pickSettings, profileOfMode, resolveBuild } from './build_profiles';
 
 /** A complete production environment; each case below spoils one part of it. */
@@ -100,6 +102,14 @@ describe('build profiles', () => {
   });
 });
 
+describe('.env.release.example', () => {
+  it('documents every setting, and nothing else', () => {
+    const text = readFileSync(new URL('../../.env.release.example', import.meta.url), 'utf8');
+    const names = [...text.matchAll(/^(VITE_[A-Z0-9_]+)=/gm)].map((m) => m[1]);
+    expect([...names].sort()).toEqual([...SETTING_NAMES].sort());
+  });
+});
+
 describe('the Content-Security-Policy', () => {
   const directive = (policy: string, name: string) =>
     policy
@@ -125,6 +135,15 @@ describe('the Content-Security-Policy', () => {
     const csp = contentSecurityPolicy('android-demo', resolveBuild('android-demo', {}).values);
     expect(directive(csp, 'connect-src')).toEqual(["'self'", 'http://10.0.2.2:8080']);
     expect(directive(csp, 'img-src')).toEqual(["'self'", 'http://10.0.2.2:8080', 'data:', 'blob:']);
+  });
+
+  it.each([
+    ['the real Firestore', '', ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']],
+    ['an emulator', 'firestore-emulator.internal:8080', []],
+  ])('with the Firebase sign-in and %s it allows the auth services it needs', (_, emulator, auth) => {
+    const values = resolveBuild('release', { ...PROD, VITE_FIREBASE_CUSTOM_TOKEN: '1', VITE_FIRESTORE_EMULATOR_HOST: emulator }).values;
+    const connect = directive(contentSecurityPolicy('release', values), 'connect-src');
+    expect(connect.filter((o) => o.includes('identitytoolkit') || o.includes('securetoken'))).toEqual(auth);
   });
 
   it('an Android release allows the directions service it calls', () => {

@@ -162,6 +162,7 @@ function originOf(value: string | undefined): string | null {
 }
 
 export const REAL_FIRESTORE = 'https://firestore.googleapis.com';
+const FIREBASE_AUTH = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 /**
  * The page's Content-Security-Policy: its own origin plus exactly the origins
@@ -176,7 +177,9 @@ export function contentSecurityPolicy(profile: BuildProfile, values: SettingValu
   if (emulator === undefined) firestore = profile === 'demo' ? null : REAL_FIRESTORE;
   else if (emulator === '') firestore = REAL_FIRESTORE;
   else firestore = originOf(`http://${emulator}`);
-  const connect = list(originOf(values.VITE_API_BASE_URL), originOf(values.VITE_DIRECTIONS_BASE_URL), firestore);
+  // The Firebase sign-in with the backend's token talks to Google's two auth services (an emulator serves both itself).
+  const auth = values.VITE_FIREBASE_CUSTOM_TOKEN === '1' && firestore === REAL_FIRESTORE ? FIREBASE_AUTH : [];
+  const connect = list(originOf(values.VITE_API_BASE_URL), originOf(values.VITE_DIRECTIONS_BASE_URL), firestore, ...auth);
   const images = list(originOf(values.VITE_IMAGE_BASE_URL), originOf(values.VITE_MAP_TILE_URL));
   return [
     "default-src 'self'",

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import './profile_screen.css';
 import { LOGOUT_DISCARDS_SIGNATURE, LOGOUT_WARNING_TITLE, profileCard, ProfileController } from '../controller/profile_controller';
 import { LocaleModel } from '../api_providers/locale_model';
@@ -15,15 +15,12 @@ export function ProfilePage() {
   const [c] = useState(() => put(ProfileController));
   useController(c);
   const tr = useTr();
-  const [localeModel, setLocaleModel] = useState<LocaleModel | null>(null);
-
   // getLanguage: the app's one locale holder, which keeps the choice across restarts.
-  useEffect(() => setLocaleModel(find(LocaleModel)), []);
+  const [localeModel] = useState(() => find(LocaleModel));
 
   const card = profileCard();
   const openLanguages = () => {
-    const model = localeModel ?? find(LocaleModel);
-    void nav.to(<LanguageSheet c={c} localeModel={model} />, {
+    void nav.to(<LanguageSheet c={c} localeModel={localeModel} />, {
       kind: 'sheet',
       label: tr('Language'),
       panelClass: 'language-sheet-panel',

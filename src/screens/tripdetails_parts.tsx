@@ -3,7 +3,7 @@
 // the payment box, the tracking switch with the route map, the action buttons
 // and the decision overlay. Every choice comes from the stage table or the
 // controllers; these parts only draw it.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -175,8 +175,11 @@ export function DetailsPage({
   const tr = useTr();
   const content = useRef<HTMLIonContentElement>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
+  // The refresher's listener is added once and reads the latest handler from here.
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+  });
 
   // Ionic marks its content area as the main landmark; the screen is that already.
   useEffect(() => {

@@ -1,25 +1,8 @@
 import { imageUrl } from '../platform/globals';
 import { useTr } from '../platform/i18n';
+import type { CommonDetailsProps } from '../controller/trip_view';
 import './common_details.css';
 import { Ltr } from './ltr';
-
-/** The thirteen texts of the trip summary card. */
-export interface CommonDetailsProps {
-  amount: string;
-  amtType: string;
-  currency: string;
-  dropPoint: string;
-  dropState: string;
-  materialName: string;
-  pickupPoint: string;
-  pickupState: string;
-  /** The post date in the standard date-time text, or "null". */
-  date: string;
-  totalAmt: string;
-  vehicleImg: string;
-  vehicleTitle: string;
-  weight: string;
-}
 
 /** The calendar part of a date-time text: everything before its first space. */
 export function datePart(date: string): string {
