@@ -8,9 +8,9 @@ export function profileOfMode(mode: string): BuildProfile {
   return mode === 'release' || mode === 'android' || mode === 'android-demo' ? mode : 'demo';
 }
 
-export const GOOGLE_DIRECTIONS = 'https://maps.googleapis.com/';
+const GOOGLE_DIRECTIONS = 'https://maps.googleapis.com/';
 /** The host machine as seen from the Android emulator, and the demo server's default port. */
-export const ANDROID_DEMO_SERVER = 'http://10.0.2.2:8080';
+const ANDROID_DEMO_SERVER = 'http://10.0.2.2:8080';
 
 export interface ResolvedBuild {
   values: SettingValues;
@@ -161,7 +161,7 @@ function originOf(value: string | undefined): string | null {
   }
 }
 
-export const REAL_FIRESTORE = 'https://firestore.googleapis.com';
+const REAL_FIRESTORE = 'https://firestore.googleapis.com';
 const FIREBASE_AUTH = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 /**

@@ -39,7 +39,7 @@ export type SettingValues = Partial<Record<SettingName, string>>;
  */
 export type BuildProfile = 'demo' | 'release' | 'android' | 'android-demo';
 
-export interface BuiltSettings {
+interface BuiltSettings {
   profile: BuildProfile;
   values: SettingValues;
 }

@@ -1,8 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { defineIonicElements } from './ionic';
-import './toast.css';
 
 /** Every toast shown in this process, newest last (read by the browser tests). */
 export const shownToasts: string[] = [];
@@ -15,14 +12,25 @@ export function showToast(message: string): void {
     return;
   }
   if (typeof document === 'undefined') return;
-  // The plugin's web toast draws nothing without extra elements, so the web uses ion-toast.
-  defineIonicElements(defineCustomElement);
-  const el = document.createElement('ion-toast');
-  el.message = message;
-  el.duration = 2500;
-  el.position = 'bottom';
-  el.setAttribute('data-testid', 'toast');
-  el.addEventListener('didDismiss', () => el.remove());
-  document.body.appendChild(el);
-  void el.present();
+  // The plugin's web toast draws nothing without extra elements, so the web
+  // uses Ionic's, whose code is fetched with the first toast (and ahead of it
+  // while the app starts: see `webToast`). Toasts keep their order, as every
+  // one waits for the same download.
+  webToast.preload().then(
+    ({ presentWebToast }) => presentWebToast(message),
+    (error: unknown) => console.error(`Toast "${message}" could not be shown`, error),
+  );
 }
+
+let toastCode: Promise<typeof import('./web_toast')> | null = null;
+
+/** The web toast's code; a failed download is tried again at the next toast. */
+export const webToast = {
+  preload(): Promise<typeof import('./web_toast')> {
+    toastCode ??= import('./web_toast').catch((error: unknown) => {
+      toastCode = null;
+      throw error;
+    });
+    return toastCode;
+  },
+};
