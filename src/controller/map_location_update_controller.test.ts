@@ -309,7 +309,7 @@ describe('per-fix handler', () => {
     await fix(28.6139, 77.209);
 
     // (The "LORRY ID" line is the real writer's; this one only records.)
-    expect(logs.filter((l) => !l.startsWith('DIRECTIONS'))).toEqual([
+    expect(logs).toEqual([
       'LOCATION HERE %% Latitude: 28.6139, Longitude: 77.209',
       'LATLONG 28.6139 77.209',
       '28.6139',
@@ -736,15 +736,17 @@ describe('on the road: replies in order, nothing after a stop', () => {
     expect(map.mapStatus).toBe(status);
   });
 
-  it('a refused permission says so; asked again and given, a new watch follows', async () => {
-    let answer = 'denied';
-    const { map, source, fix } = setup({ askPermission: async () => answer });
+  it('a refused permission says so; refused for good, the settings open; asked again and given, a new watch follows', async () => {
+    let answer = 'deniedForever';
+    let settingsOpened = 0;
+    const { map, source, fix } = setup({ askPermission: async () => answer, openSettings: async () => void settingsOpened++ });
     map.goForPickUp('1', '10', '20');
     await flush();
     await source.fail(1, 'User denied Geolocation');
     expect([map.isLoading, map.mapStatus]).toEqual([false, 'denied']);
     await map.askForLocationAgain();
     expect(map.mapStatus).toBe('denied');
+    expect(settingsOpened).toBe(1);
     answer = 'granted';
     const watches = source.watchCalls;
     await map.askForLocationAgain();
