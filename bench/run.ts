@@ -9,6 +9,7 @@ const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
   ['fling over My Loads', () => import('./fling.bench')],
   ['tracking (Node)', () => import('./tracking.bench')],
   ['an hour on the road', () => import('./road.bench')],
+  ['per-fix cost in the browser', () => import('./fix_cost.bench')],
   ['My Loads list', () => import('./myloads.bench')],
 ];
 let failed = false;

@@ -157,6 +157,14 @@ describe('admin token and cross-origin answers', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
+  it('pictures, tiles and the owner page need no CORS and get none', async () => {
+    for (const path of ['/images/vehicle/open-body.png', '/tiles/5/22/13.png', '/owner/state.json']) {
+      const res = await fetch(s.url + path, { headers: { Origin: 'https://localhost' } });
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), path).toBeNull();
+    }
+  });
+
   it('the request log keeps whole bodies within its byte budget and drops the oldest first', async () => {
     const sign = 'A'.repeat(1_500_000);
     for (let i = 0; i < 14; i++) await post(`${s.url}/driver_api/lorrydecision.php`, { status: '1', load_id: String(i), sign });

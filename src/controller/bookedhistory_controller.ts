@@ -152,9 +152,10 @@ export class BookedHistoryController extends Controller {
     this.endStall();
     this.loadError = null;
     this.setIsLoading();
-    // Only the backend's own answer: a booking kept on the phone may be older than the signature.
+    // Only the backend's own answer, and one that says it succeeded: a booking
+    // kept on the phone may be older than the signature.
     const booking = this.historyData.LoadDetails;
-    if (booking && this.offlineSince === null) settleForTrip('FIND_LORRY', booking);
+    if (booking && this.offlineSince === null && this.historyData.Result === 'true') settleForTrip('FIND_LORRY', booking);
   }
 
   // Only the first fetch spins (later ones keep the booking on show), so only it is watched.

@@ -144,13 +144,14 @@ export class LoadsDetailsController extends Controller {
   }
 
   // A fresh record also settles the signatures kept for this load: one that
-  // its stage no longer waits for is dropped unsent.
+  // its stage no longer waits for is dropped unsent. Proof is dropped only on
+  // the word of a reply that says it succeeded.
   private accept(reply: LoadDetailsModel, load: LoadDetails): void {
     this.endStall();
     this.loadError = null;
     this.setDetilsValue(reply);
     this.setIsLoading();
-    settleForTrip('POST_LOAD', load);
+    if (reply.Result === 'true') settleForTrip('POST_LOAD', load);
   }
 
   // Only the first fetch spins (later ones keep the load on show), so only it is watched.

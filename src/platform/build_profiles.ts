@@ -134,8 +134,13 @@ export function resolveBuild(
 
   const directions = values.VITE_DIRECTIONS_BASE_URL;
   if (profile === 'android') {
-    // On the phone the directions requests go through native HTTP, which CORS does not bind.
-    if (directions === undefined) values.VITE_DIRECTIONS_BASE_URL = GOOGLE_DIRECTIONS;
+    // On the phone the directions requests go through native HTTP, which CORS does not bind, so they go
+    // straight to the service; a web build's proxy path (shared .env.release) would lead into the app itself.
+    if (directions === undefined || directions.startsWith('/')) {
+      if (directions !== undefined)
+        notes.push(`VITE_DIRECTIONS_BASE_URL "${directions}" is a web proxy path; the phone calls ${GOOGLE_DIRECTIONS}`);
+      values.VITE_DIRECTIONS_BASE_URL = GOOGLE_DIRECTIONS;
+    }
   } else if (directions === undefined) {
     problems.push(
       'VITE_DIRECTIONS_BASE_URL is missing: a web build needs a same-origin proxy for directions (the service sends no CORS headers), e.g. /directions-proxy/',
