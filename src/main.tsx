@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { checkFirebaseSettings, initFirebase } from './firebase/firebase_app';
+import { checkFirebaseSettings } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
@@ -22,7 +22,6 @@ import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { startUntilReady, type StartupFailure, type StartupStep } from './platform/startup';
 import { settings, settingsProblems } from './platform/settings';
 import { initPush } from './platform/push';
-import { preloadWhenIdle } from './widgets/lazy_part';
 
 type Preferences = typeof preferences;
 
@@ -142,6 +141,7 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
   await Promise.all([stylesReady(), translationsReady().catch(() => {})]);
   return new Promise((resolve) => {
     document.documentElement.dir = textDirection();
+    document.documentElement.lang = languageTag();
     const root = createRoot(document.getElementById('root')!);
     const retry = () => {
       root.unmount();
@@ -164,8 +164,6 @@ async function main(): Promise<void> {
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );
-  // Firebase is set up once the first screen is drawn; only a running leg needs it.
-  preloadWhenIdle([{ preload: initFirebase }]);
 }
 
 void main();
