@@ -290,3 +290,102 @@ test.describe('the phone buttons', () => {
     await expect(shown(app).getByRole('link', { name: /Call Drop/ })).toHaveCount(0);
   });
 });
+
+/** Whether the focused element lies inside the open dialog (or is the dialog). */
+const focusInDialog = (app: Page) =>
+  app.evaluate(() => {
+    const dialog = document.querySelector('dialog[open]');
+    return !!dialog && !!document.activeElement && dialog.contains(document.activeElement);
+  });
+const focusedText = (app: Page) => app.evaluate(() => (document.activeElement as HTMLElement | null)?.outerHTML.slice(0, 120) ?? '');
+
+interface Modal {
+  name: string;
+  /** Opens it and returns the element that should get the focus back. */
+  open: (app: Page, backend: Backend) => Promise<Locator>;
+  dialog: (app: Page) => Locator;
+}
+
+const bottomItem = (app: Page, i: number) => app.getByRole('navigation').getByRole('button').nth(i);
+
+const MODALS: Modal[] = [
+  {
+    name: 'the exit warning',
+    open: async (app, backend) => {
+      await openLanding(app, backend.url);
+      const item = bottomItem(app, 1);
+      await item.click();
+      await expect(item).toBeFocused();
+      await app.goBack();
+      return item;
+    },
+    dialog: (app) => app.getByRole('dialog', { name: 'Live Tracking Warning' }),
+  },
+  {
+    name: 'the language sheet',
+    open: async (app, backend) => {
+      await openLanding(app, backend.url);
+      await bottomItem(app, 2).click();
+      const row = app.locator('.profile-row').first();
+      await row.click();
+      return row;
+    },
+    dialog: (app) => app.getByRole('dialog', { name: 'Language' }),
+  },
+  {
+    name: 'the signature sheet',
+    open: async (app, backend) => {
+      await openLanding(app, backend.url);
+      await shown(app).locator('[data-load-row="501"]').click();
+      const pickUp = shown(app).getByRole('button', { name: 'PickUp' });
+      await pickUp.click();
+      return pickUp;
+    },
+    dialog: (app) => app.getByRole('dialog', { name: 'Add your signature' }),
+  },
+];
+
+test.describe('dialogs and sheets are modal', () => {
+  for (const modal of MODALS) {
+    test(`${modal.name}: takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({ app, backend }) => {
+      const opener = await modal.open(app, backend);
+      await expect(modal.dialog(app)).toBeVisible();
+      const routes = await routeCount(app);
+      await expect.poll(() => focusInDialog(app)).toBe(true);
+      for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+        await app.keyboard.press(key);
+        expect(await focusInDialog(app), `after ${key}: ${await focusedText(app)}`).toBe(true);
+      }
+      await app.keyboard.press('Escape');
+      await expect(modal.dialog(app)).toHaveCount(0);
+      expect(await routeCount(app)).toBe(routes - 1);
+      await expect(opener).toBeFocused();
+    });
+  }
+
+  test('the page behind an open dialog is inert: a tap on it closes the dialog and presses nothing', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await app.goBack();
+    const warning = app.getByRole('dialog', { name: 'Live Tracking Warning' });
+    await expect(warning).toBeVisible();
+    // Hidden from assistive technology while the dialog is up, so found by its class.
+    const behind = app.locator('.landing-item').nth(1);
+    const box = (await behind.boundingBox())!;
+    await app.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(warning).toHaveCount(0);
+    await expect(bottomItem(app, 0)).toHaveAttribute('aria-current', 'page');
+    await expect(behind).not.toHaveAttribute('aria-current', 'page');
+  });
+
+  test('back closes an open sheet once and leaves the page under it', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    await shown(app).getByRole('button', { name: 'PickUp' }).click();
+    const signature = app.getByRole('dialog', { name: 'Add your signature' });
+    await expect(signature).toBeVisible();
+    await app.goBack();
+    await expect(signature).toHaveCount(0);
+    await expect(shown(app).locator('.trip-card')).toBeVisible();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+  });
+});
