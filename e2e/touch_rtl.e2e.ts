@@ -389,3 +389,49 @@ test.describe('dialogs and sheets are modal', () => {
     await expect(app.getByRole('dialog')).toHaveCount(0);
   });
 });
+
+/** The box of the toast's visible panel once it has come to rest. */
+async function restingToastBox(app: Page, text: string) {
+  const toast = app.getByTestId('toast').filter({ hasText: text });
+  const wrapper = toast.locator('.toast-wrapper');
+  await expect(wrapper).toBeVisible();
+  await wrapper.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return (await wrapper.boundingBox())!;
+}
+
+test.describe('a toast never lies over what the driver must tap', () => {
+  test('over the signature sheet it stands above "Clear" and "Continue"', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    await shown(app).getByRole('button', { name: 'PickUp' }).click();
+    const sheet = app.getByRole('dialog', { name: 'Add your signature' });
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    const toast = await restingToastBox(app, 'Please enter your signature first!');
+    const buttons = (await sheet.locator('.signature-buttons').boundingBox())!;
+    expect(toast.y + toast.height, `toast ${JSON.stringify(toast)}, buttons ${JSON.stringify(buttons)}`).toBeLessThanOrEqual(buttons.y);
+    // Inside the modal sheet, so above its backdrop instead of dimmed under it with the page.
+    expect(await app.getByTestId('toast').evaluate((el) => el.closest('dialog[open]') !== null)).toBe(true);
+  });
+
+  test('on the landing page it stands above the bottom bar', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    const panel = shown(app).locator('.history-panel[data-tab="0"]');
+    await expect(panel.locator('[data-load-row]').first()).toBeVisible();
+    await backend.fault('load_history.php', 'status500');
+    // A real finger pulls the list down; the refresh fails and says so in a toast.
+    const box = (await panel.boundingBox())!;
+    const cdp = await app.context().newCDPSession(app);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y, id: 1 }] });
+    await touch('touchStart', box.y + 40);
+    for (let dy = 10; dy <= 360; dy += 10) {
+      await touch('touchMove', box.y + 40 + dy);
+      await app.waitForTimeout(12);
+    }
+    await touch('touchEnd', box.y + 400);
+    await cdp.detach();
+    const toast = await restingToastBox(app, 'The server could not answer');
+    const bar = (await app.getByRole('navigation').boundingBox())!;
+    expect(toast.y + toast.height, `toast ${JSON.stringify(toast)}, bar ${JSON.stringify(bar)}`).toBeLessThanOrEqual(bar.y);
+  });
+});
