@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedPreferences, routeCount, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
+import { AppTranslations } from '../src/models/langtrans_strings';
 
 // What a driver's thumb meets: swipes on the pagers, the modal dialogs and
 // sheets, toasts over buttons, and right-to-left reading of numbers.
@@ -433,5 +434,133 @@ test.describe('a toast never lies over what the driver must tap', () => {
     const toast = await restingToastBox(app, 'The server could not answer');
     const bar = (await app.getByRole('navigation').boundingBox())!;
     expect(toast.y + toast.height, `toast ${JSON.stringify(toast)}, bar ${JSON.stringify(bar)}`).toBeLessThanOrEqual(bar.y);
+  });
+});
+
+const inArabic = (key: string) => AppTranslations['ur_ar']![key]!;
+const inSpanish = (key: string) => AppTranslations['sp_GE']![key]!;
+
+test.describe('the web-only screens and the map speak the display language', () => {
+  test.describe('without the location permission', () => {
+    test.use({ permissions: [] });
+    test('the permission screen, in Arabic and right to left', async ({ app, backend }) => {
+      await seedPreferences(app, ARABIC.prefs);
+      await app.goto(backend.url);
+      const screen = app.locator('.full-message');
+      await expect(screen.getByRole('heading', { name: inArabic('Location needed') })).toBeVisible({ timeout: 8000 });
+      await expect(screen.getByRole('button', { name: inArabic('Allow location') })).toBeVisible();
+      await expect(screen).toHaveAttribute('dir', 'rtl');
+      await expect(screen).toHaveAttribute('lang', 'ar');
+    });
+  });
+
+  test('the closed screen, in Spanish', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: { selectLocaleLanguage: 'sp_GE' } });
+    await app.goBack();
+    await app
+      .getByRole('dialog')
+      .getByRole('button', { name: inSpanish('Exit') })
+      .click();
+    await expect(app.getByRole('heading', { name: inSpanish('Haulvex Subdriver was closed') })).toBeVisible();
+    await expect(app.getByText(inSpanish('You can close this tab, or reload the page to open the app again.'))).toBeVisible();
+  });
+
+  test('the route map: "My location", the zoom buttons and the marker names, in Arabic', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    await shown(app).locator('[data-load-row="501"]').click();
+    const map = shown(app).getByTestId('route-map');
+    await expect(map.getByRole('button', { name: inArabic('My location') })).toBeVisible({ timeout: 15_000 });
+    await expect(map.getByRole('button', { name: inArabic('Zoom in') })).toBeVisible();
+    await expect(map.getByRole('button', { name: inArabic('Zoom out') })).toBeVisible();
+    // The markers come with the route, which the next fixes bring.
+    const names = [inArabic('Pickup'), inArabic('Lorry')];
+    let step = 0;
+    await expect
+      .poll(
+        async () => {
+          await app.context().setGeolocation({ latitude: 28.6139 + ++step * 0.0004, longitude: 77.209 });
+          return map
+            .locator('.leaflet-marker-icon')
+            .evaluateAll((els) => els.map((e) => e.getAttribute('alt') ?? e.querySelector('img')?.getAttribute('alt') ?? '').sort());
+        },
+        { intervals: [800], timeout: 15_000 },
+      )
+      .toEqual([...names].sort());
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
+
+/** Two buttons side by side: equal widths and 10 apart (in either text direction). */
+async function expectEqualPair(a: Locator, b: Locator): Promise<void> {
+  const [p, q] = [await box(a), await box(b)].sort((m, n) => m.x - n.x) as [Box, Box];
+  expect(Math.abs(p.width - q.width)).toBeLessThanOrEqual(0.5);
+  expect(q.x - (p.x + p.width)).toBeCloseTo(10, 0);
+  expect(p.y).toBeCloseTo(q.y, 0);
+}
+
+test.describe('measures', () => {
+  test('"Clear" and "Continue" are of equal width, 10 apart', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    await shown(app).getByRole('button', { name: 'PickUp' }).click();
+    const sheet = app.getByRole('dialog', { name: 'Add your signature' });
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expectEqualPair(sheet.getByRole('button', { name: 'Clear' }), sheet.getByRole('button', { name: 'Continue' }));
+  });
+
+  test('"Cancel" and "Exit" are of equal width, 10 apart', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await app.goBack();
+    const warning = app.getByRole('dialog', { name: 'Live Tracking Warning' });
+    await expectEqualPair(warning.getByRole('button', { name: 'Cancel' }), warning.getByRole('button', { name: 'Exit' }));
+  });
+
+  test('each onboarding dot has a touch target of at least 24 by 24 around its 10-px dot, apart from the others', async ({
+    app,
+    backend,
+  }) => {
+    await app.goto(backend.url);
+    const dots = app.locator('.onb-dot');
+    await expect(dots).toHaveCount(3, { timeout: 8000 });
+    const boxes: Box[] = [];
+    for (let i = 0; i < 3; i++) {
+      const target = await box(dots.nth(i));
+      const dot = await dots.nth(i).evaluate((el) => {
+        const s = getComputedStyle(el, '::before');
+        return { width: parseFloat(s.width), height: parseFloat(s.height) };
+      });
+      expect(dot).toEqual({ width: 10, height: 10 });
+      expect(target.width).toBeGreaterThanOrEqual(24);
+      expect(target.height).toBeGreaterThanOrEqual(24);
+      boxes.push(target);
+    }
+    for (let i = 1; i < 3; i++) expect(boxes[i]!.x).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width - 0.5);
+    // A tap at the edge of the target, well off the dot itself, still takes the driver there.
+    const third = boxes[2]!;
+    await app.touchscreen.tap(third.x + third.width - 2, third.y + third.height - 2);
+    await expect(dots.nth(2)).toHaveAttribute('aria-current', 'true');
+  });
+
+  test('the text styles come from the one theme: the headline and the title text, the grey on white for subtitles', async ({
+    app,
+    backend,
+  }) => {
+    await app.goto(backend.url);
+    const title = app.locator('.onb-card h1');
+    await expect(title).toBeVisible({ timeout: 8000 });
+    const style = (l: Locator) =>
+      l.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, size: s.fontSize, weight: s.fontWeight, family: s.fontFamily.split(',')[0]!.replace(/["']/g, '') };
+      });
+    expect(await style(title)).toEqual({ color: 'rgb(3, 3, 25)', size: '24px', weight: '700', family: 'urbani_extrabold' });
+    expect(await style(app.locator('.onb-card p'))).toEqual({
+      color: 'rgb(102, 112, 133)',
+      size: '15px',
+      weight: '400',
+      family: 'urbani_regular',
+    });
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import './styles.css';
+import { installTheme } from './helpers/theme';
 import { setupIonic } from './platform/ionic';
 import { initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
@@ -9,8 +10,8 @@ import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
-import { preferences } from './platform/preferences';
-import { languageTag, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
+import { preferences, PrefKey } from './platform/preferences';
+import { enUS, languageTag, parseLocale, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
@@ -32,6 +33,7 @@ export async function permission(): Promise<void> {
       await exitApp();
       return;
     }
+    await applyStoredLanguage();
     await waitForRetry();
     answer = await requestPermission();
   }
@@ -48,21 +50,34 @@ function waitForRetry(): Promise<void> {
   });
 }
 
+/**
+ * The web's permission screen comes before the app root, so it reads the
+ * stored language itself to speak the driver's language. The app root sets
+ * the same locale again at its first build.
+ */
+async function applyStoredLanguage(): Promise<void> {
+  registerTranslations(AppTranslations);
+  const stored = await preferences.peek(PrefKey.selectLocaleLanguage);
+  updateLocale(stored === null ? enUS : parseLocale(stored));
+}
+
 function PermissionNeeded({ onRetry }: { onRetry: () => void }) {
+  const tr = useTr();
   return (
-    <main className="full-message">
-      <h1>Location needed</h1>
-      <p>Haulvex Subdriver shares your lorry's position with its owner during a trip, so it needs access to your location.</p>
+    <main className="full-message" dir={textDirection()} lang={languageTag()}>
+      <h1>{tr('Location needed')}</h1>
+      <p>{tr("Haulvex Subdriver shares your lorry's position with its owner during a trip, so it needs access to your location.")}</p>
       <CommonButton action={onRetry} label="Allow location" />
     </main>
   );
 }
 
 function ClosedScreen() {
+  const tr = useTr();
   return (
     <main className="full-message">
-      <h1>Haulvex Subdriver was closed</h1>
-      <p>You can close this tab, or reload the page to open the app again.</p>
+      <h1>{tr('Haulvex Subdriver was closed')}</h1>
+      <p>{tr('You can close this tab, or reload the page to open the app again.')}</p>
     </main>
   );
 }
@@ -95,6 +110,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
 }
 
 async function main(): Promise<void> {
+  installTheme();
   setupIonic();
   initFirebase();
   await getData.open();

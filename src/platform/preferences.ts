@@ -48,6 +48,11 @@ class PreferencesStore {
     return this;
   }
 
+  /** One value read straight from the device, for what runs before `load` (the web's permission screen). */
+  peek(key: string): Promise<string | null> {
+    return this.backend.get(key);
+  }
+
   getString(key: string): string | null {
     return this.cache.get(key) ?? null;
   }

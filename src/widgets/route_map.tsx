@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import type { MapCamera, MapMarker, MaplocationUpdate, RoutePolyline } from '../controller/map_location_update_controller';
 import { globals } from '../platform/globals';
+import { tr } from '../platform/i18n';
 import { settings } from '../platform/settings';
 import { useController } from '../platform/state';
 
@@ -45,8 +46,9 @@ function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
   return L.divIcon({ html: img, iconSize: [width, height], iconAnchor, className: 'route-map-rotated' });
 }
 
+/** The name a marker is read out by, in the display language ("Pickup", "Drop", the lorry). */
 function markerLabel(m: MapMarker): string {
-  return m.markerId === 'origin' ? 'Lorry' : m.markerId;
+  return tr(m.markerId === 'origin' ? 'Lorry' : m.markerId);
 }
 
 function sameLook(a: MapMarker, b: MapMarker): boolean {
@@ -159,7 +161,7 @@ function locateControl(onTap: () => void): L.Control {
   control.onAdd = () => {
     const button = L.DomUtil.create('button', 'route-map-locate');
     button.type = 'button';
-    button.setAttribute('aria-label', 'My location');
+    button.setAttribute('aria-label', tr('My location'));
     button.innerHTML = LOCATE_SVG;
     Object.assign(button.style, {
       width: '40px',
@@ -200,7 +202,7 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
     const tiles = settings.mapTileUrl;
     const attribution = tiles.includes('openstreetmap') ? '&copy; OpenStreetMap contributors' : '';
     L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(map);
-    L.control.zoom({ position: 'bottomright' }).addTo(map);
+    L.control.zoom({ position: 'bottomright', zoomInTitle: tr('Zoom in'), zoomOutTitle: tr('Zoom out') }).addTo(map);
     const camera = cameraOf(map);
     locateControl(() => camera.moveTo(globals.lastLat, globals.lastLng, USER_ZOOM)).addTo(map);
     const v: View = { map, markers: new Map(), lines: new Map() };
