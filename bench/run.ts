@@ -6,6 +6,7 @@ const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
   ['bundle size', () => import('./bundle.bench')],
   ['splash paint', () => import('./splash.bench')],
   ['tracking', () => import('./tracking.bench')],
+  ['an hour on the road', () => import('./road.bench')],
   ['My Loads list', () => import('./myloads.bench')],
 ];
 let failed = false;

@@ -110,9 +110,9 @@ function buildTracker(m: Modules, cacheIcons: boolean) {
     openUri: async () => {},
     cacheIcons,
   });
-  // A detail screen watching the controller.
+  // The map view redraws on every fix (the screen itself rebuilds only when what it shows changes).
   let rebuilds = 0;
-  map.subscribe(() => void rebuilds++);
+  map.onDraw(() => void rebuilds++);
   return { map, source, icons, doc, rebuilds: () => rebuilds };
 }
 

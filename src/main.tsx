@@ -10,14 +10,20 @@ import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
+import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
-import { enUS, languageTag, parseLocale, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
+import { languageTag, parseLocale, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
 import { put, useController } from './platform/state';
 import { routes } from './routes';
 import { CommonButton } from './widgets/common_button';
+import { AppErrorBoundary } from './widgets/app_error_boundary';
+import { StartupFailureScreen } from './screens/startup_failure_screen';
+import { startUntilReady, type StartupFailure, type StartupStep } from './platform/startup';
+import { settings, settingsProblems } from './platform/settings';
+import { initPush } from './platform/push';
 
 type Preferences = typeof preferences;
 
@@ -33,7 +39,6 @@ export async function permission(): Promise<void> {
       await exitApp();
       return;
     }
-    await applyStoredLanguage();
     await waitForRetry();
     answer = await requestPermission();
   }
@@ -48,17 +53,6 @@ function waitForRetry(): Promise<void> {
     };
     root.render(<PermissionNeeded onRetry={done} />);
   });
-}
-
-/**
- * The web's permission screen comes before the app root, so it reads the
- * stored language itself to speak the driver's language. The app root sets
- * the same locale again at its first build.
- */
-async function applyStoredLanguage(): Promise<void> {
-  registerTranslations(AppTranslations);
-  const stored = await preferences.peek(PrefKey.selectLocaleLanguage);
-  updateLocale(stored === null ? enUS : parseLocale(stored));
 }
 
 function PermissionNeeded({ onRetry }: { onRetry: () => void }) {
@@ -109,15 +103,56 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
   return closedState.closed ? <ClosedScreen /> : <NavHost routes={routes} />;
 }
 
+/** What has to work before the first screen; each step can be tried again. */
+function startupSteps(): StartupStep[] {
+  return [
+    {
+      kind: 'storage',
+      run: async () => {
+        await preferences.load();
+        // From here on a failure screen speaks the driver's language.
+        const stored = preferences.getString(PrefKey.selectLocaleLanguage);
+        if (stored !== null) updateLocale(parseLocale(stored));
+        await getData.open();
+        await pendingSignatures.open();
+      },
+    },
+    {
+      kind: 'settings',
+      run: () => {
+        const problems = settingsProblems(settings, location.origin, Capacitor.isNativePlatform());
+        if (problems.length > 0) throw new Error(problems.join(' '));
+      },
+    },
+    { kind: 'firebase', run: () => initFirebase() },
+  ];
+}
+
+function showStartupFailure(kind: StartupFailure): Promise<void> {
+  return new Promise((resolve) => {
+    document.documentElement.dir = textDirection();
+    const root = createRoot(document.getElementById('root')!);
+    const retry = () => {
+      root.unmount();
+      resolve();
+    };
+    root.render(<StartupFailureScreen kind={kind} onRetry={retry} />);
+  });
+}
+
 async function main(): Promise<void> {
   installTheme();
   setupIonic();
-  initFirebase();
-  await getData.open();
-  await pendingSignatures.open();
+  registerTranslations(AppTranslations);
+  await startUntilReady(startupSteps(), showStartupFailure);
+  void initPush();
   await permission();
-  const prefs = await preferences.load();
-  createRoot(document.getElementById('root')!).render(<MyApp preferences={prefs} />);
+  await network.start();
+  createRoot(document.getElementById('root')!).render(
+    <AppErrorBoundary>
+      <MyApp preferences={preferences} />
+    </AppErrorBoundary>,
+  );
 }
 
 void main();

@@ -57,18 +57,45 @@ describe('BookedHistoryController', () => {
     expect(map.legs).toEqual(legs);
   });
 
-  it('starts from the record and the switch as they are when the wait ends', async () => {
-    const a = api(raw('4'), raw('7'));
+  it('a newer fetch takes over: the older wait starts nothing, the newer one starts from the switch as it is then', async () => {
+    const a = api(raw('4'), raw('7'), raw('7'));
     const first = c.fetchDataFromApi('801', map, a);
     await vi.advanceTimersByTimeAsync(2000);
-    // A second fetch replaces the record; the first wait's start uses it.
     const second = c.fetchDataFromApi('801', map, a);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(map.legs).toEqual([['startDropping', '7', '21.1012', '23.0738', '72.8596', '72.6577']]);
-    map.isLiveTracking = false;
+    await first;
+    expect(map.legs).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
-    await Promise.all([first, second]);
+    await second;
+    expect(map.legs).toEqual([['startDropping', '7', '21.1012', '23.0738', '72.8596', '72.6577']]);
+    // The switch turned off during the wait: nothing starts.
+    const third = c.fetchDataFromApi('801', map, a);
+    await vi.advanceTimersByTimeAsync(1000);
+    map.isLiveTracking = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    await third;
     expect(map.legs).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the reply', 0],
+    ['during the wait after it', 2000],
+  ])('a screen left %s starts no leg', async (_, replyDelayMs) => {
+    let answer!: (v: unknown) => void;
+    const slow = { bookDetails: () => new Promise<unknown>((r) => (answer = r)) };
+    const done = c.fetchDataFromApi('801', map, slow);
+    await vi.advanceTimersByTimeAsync(0);
+    if (replyDelayMs === 0) {
+      c.onClose();
+      answer(raw('4'));
+    } else {
+      answer(raw('4'));
+      await vi.advanceTimersByTimeAsync(replyDelayMs);
+      c.onClose();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(map.legs).toEqual([]);
   });
 
   it('stores a reply without a booking, clears the spinner and starts nothing', async () => {

@@ -1,10 +1,13 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { keptReplies, replyKey } from '../api_providers/kept_replies';
 import { BookedDetailsModel, type LoadDetails } from '../models/booked_history_model';
 import { tr } from '../platform/i18n';
+import { network } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { delay, fetchErrorMessage, REFRESH_WAIT_MS, SIGNED_OUT } from './loaddetails_controller';
+import { failureKind, isNetworkFailure } from './failure_messages';
+import { delay, fetchErrorMessage, NOT_KEPT_OFFLINE, REFRESH_WAIT_MS, SIGNED_OUT } from './loaddetails_controller';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
 export const BOOKING_NOT_FOUND = 'This booking could not be found.';
@@ -18,10 +21,28 @@ export class BookedHistoryController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry". */
   loadError: string | null = null;
+  /** While the booking on show is the one kept on the device (the network failed): when it was fetched. */
+  offlineSince: number | null = null;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
+  /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
+  private askedId: string | null = null;
+  private cancelWhenBack: (() => void) | null = null;
 
-  /** Reads the raw reply; one it cannot read throws and leaves the record as it was. */
+  /**
+   * Reads the raw reply; one it cannot read throws and leaves the record as it
+   * was. A good one is kept on the device, as it came.
+   */
   setBookedData(reply: unknown): void {
-    this.historyData = BookedDetailsModel.fromJson(reply);
+    const model = BookedDetailsModel.fromJson(reply);
+    this.historyData = model;
+    this.offlineSince = null;
+    this.stopWaitingForNetwork();
+    const booking = model.LoadDetails;
+    const ownerId = preferences.getString(PrefKey.ownerId);
+    if (model.Result === 'true' && booking && ownerId !== null) {
+      keptReplies.keep(replyKey('book_details', this.askedId ?? booking.id ?? '', ownerId), reply).catch((e: unknown) => console.error(e));
+    }
     this.update();
   }
 
@@ -41,22 +62,44 @@ export class BookedHistoryController extends Controller {
    * leaving the screen does not cancel that start.
    */
   async fetchDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    const request = ++this.request;
+    this.askedId = loadId;
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (ownerId === null) {
       this.fetchFailed(SIGNED_OUT);
       return;
     }
+    let reply: unknown;
     try {
-      this.setBookedData(await api.bookDetails(loadId, ownerId));
+      reply = await api.bookDetails(loadId, ownerId);
+      // A reply for a screen that has gone, or overtaken by a newer fetch,
+      // starts no leg: the driver may be running another trip by now.
+      if (request !== this.request) return;
+      this.setBookedData(reply);
     } catch (e) {
       console.error(e);
-      this.fetchFailed(fetchErrorMessage(e));
-      return;
+      // Overtaken by a newer fetch, or the screen has gone.
+      if (request !== this.request) return;
+      const kind = failureKind(e);
+      if (!isNetworkFailure(kind)) {
+        this.fetchFailed(fetchErrorMessage(e));
+        return;
+      }
+      this.waitForNetwork(() => void this.fetchDataFromApi(loadId, map, api));
+      const kept = await this.keptBooking(loadId, ownerId);
+      if (request !== this.request) return;
+      if (!kept) {
+        // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
+        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
+        return;
+      }
+      this.showKept(kept.model, kept.savedAt);
     }
     this.loadError = null;
     this.setIsLoading();
     await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    if (request !== this.request) return;
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
@@ -73,6 +116,45 @@ export class BookedHistoryController extends Controller {
     this.loadError = null;
     this.update();
     return this.fetchDataFromApi(loadId, map, api);
+  }
+
+  /** The screen has gone: a reply still on its way starts nothing, and nothing waits for the network. */
+  override onClose(): void {
+    this.request++;
+    this.stopWaitingForNetwork();
+  }
+
+  /** The booking as last fetched on this phone, read by the same record, or null. */
+  private async keptBooking(loadId: string, ownerId: string): Promise<{ model: BookedDetailsModel; savedAt: number } | null> {
+    const kept = await keptReplies.read(replyKey('book_details', loadId, ownerId));
+    if (!kept) return null;
+    try {
+      const model = BookedDetailsModel.fromJson(kept.body);
+      return model.LoadDetails ? { model, savedAt: kept.savedAt } : null;
+    } catch (e) {
+      console.error('A kept booking could not be read', e);
+      return null;
+    }
+  }
+
+  private showKept(model: BookedDetailsModel, savedAt: number): void {
+    this.historyData = model;
+    this.offlineSince = savedAt;
+    this.update();
+  }
+
+  /** Fetches again by itself, once, when the network comes back. */
+  private waitForNetwork(refetch: () => void): void {
+    this.stopWaitingForNetwork();
+    this.cancelWhenBack = network.whenBack(() => {
+      this.cancelWhenBack = null;
+      refetch();
+    });
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.cancelWhenBack?.();
+    this.cancelWhenBack = null;
   }
 
   private fetchFailed(message: string): void {

@@ -1,6 +1,9 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { keptReplies, replyKey, type KeptReply } from '../api_providers/kept_replies';
 import { BookedLorryModel } from '../models/bookedlorries_model';
+import { network } from '../platform/network';
 import { Controller } from '../platform/state';
+import { failureKind, isNetworkFailure } from './failure_messages';
 import { failureMessage } from './myloads_controller';
 
 /** Badge of a booking's registration check: only "1" counts as verified. */
@@ -19,26 +22,53 @@ export class BookedLorriesController extends Controller {
   isLoading = true;
   /** The last fetch failed while nothing was shown yet: a message and "Retry" instead of placeholders. */
   loadError: string | null = null;
+  /** While the lists on show are the ones kept on the device: when the oldest of them was fetched. */
+  offlineSince: number | null = null;
+  private fetchSeq = 0;
+  private cancelWhenBack: (() => void) | null = null;
 
   /** Starts the two requests and returns at once. */
   getBookedData(lorryId: string, ownerId: string): void {
+    const seq = ++this.fetchSeq;
+    const key = (status: string) => replyKey('book_history', lorryId, ownerId, status);
+    let currentFresh = false;
     new ApiProvider()
       .bookHistory(lorryId, ownerId, 'Current')
       .then((reply) => {
-        this.setDataCurrentLoads(BookedLorryModel.fromJson(reply));
+        const model = BookedLorryModel.fromJson(reply);
+        keepList(key('Current'), model, reply);
+        currentFresh = true;
+        this.setDataCurrentLoads(model);
         return new ApiProvider().bookHistory(lorryId, ownerId, 'Past');
       })
       .then((reply) => {
-        this.setDataCompletedLoads(BookedLorryModel.fromJson(reply));
+        const model = BookedLorryModel.fromJson(reply);
+        keepList(key('Past'), model, reply);
+        this.setDataCompletedLoads(model);
+        this.stopWaitingForNetwork();
+        this.offlineSince = null;
         this.isLoading = false;
         this.loadError = null;
         this.update();
       })
-      .catch((e: unknown) => {
+      .catch(async (e: unknown) => {
         console.error(e);
+        if (isNetworkFailure(failureKind(e))) {
+          this.stopWaitingForNetwork();
+          this.cancelWhenBack = network.whenBack(() => {
+            this.cancelWhenBack = null;
+            this.getBookedData(lorryId, ownerId);
+          });
+          const current = currentFresh ? null : await keptReplies.read(key('Current'));
+          const past = await keptReplies.read(key('Past'));
+          // A newer fetch is on its way or has already shown its lists.
+          if (seq !== this.fetchSeq) return;
+          if (this.showKept(currentFresh, current, past)) return;
+        }
         this.loadError = failureMessage(e);
         this.update();
-      });
+      })
+      .catch((e: unknown) => console.error(e));
   }
 
   setDataCurrentLoads(model: BookedLorryModel): void {
@@ -51,7 +81,7 @@ export class BookedLorriesController extends Controller {
     this.update();
   }
 
-  /** "Retry": placeholders again while the lists come. */
+  /** "Retry": placeholders again while the lists come (rows on show stay). */
   clearError(): void {
     this.loadError = null;
     this.update();
@@ -61,5 +91,43 @@ export class BookedLorriesController extends Controller {
   screenRemoved(): void {
     this.isLoading = true;
     this.loadError = null;
+    this.offlineSince = null;
+    this.stopWaitingForNetwork();
   }
+
+  onClose(): void {
+    this.stopWaitingForNetwork();
+  }
+
+  /** The kept replies in place of those that did not come; both tabs must have one. */
+  private showKept(currentFresh: boolean, current: KeptReply | null, past: KeptReply | null): boolean {
+    if ((!currentFresh && !current) || !past) return false;
+    let currentModel: BookedLorryModel | undefined;
+    let pastModel: BookedLorryModel;
+    try {
+      currentModel = current ? BookedLorryModel.fromJson(current.body) : undefined;
+      pastModel = BookedLorryModel.fromJson(past.body);
+    } catch (error) {
+      console.error('A kept list could not be read', error);
+      return false;
+    }
+    if (currentModel) this.currentLoads = currentModel;
+    this.completedLoads = pastModel;
+    this.offlineSince = Math.min(past.savedAt, current?.savedAt ?? Infinity);
+    this.isLoading = false;
+    this.loadError = null;
+    this.update();
+    return true;
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.cancelWhenBack?.();
+    this.cancelWhenBack = null;
+  }
+}
+
+/** A good reply is kept, as it came, for the time the network is gone; a refusal is not. */
+function keepList(key: string, model: BookedLorryModel, reply: unknown): void {
+  if (model.Result !== 'true') return;
+  keptReplies.keep(key, reply).catch((e: unknown) => console.error(e));
 }

@@ -58,6 +58,36 @@ describe('LoadsDetailsController fetch', () => {
   });
 
   it.each([
+    ['the screen was left (a new visit opened meanwhile)', (ctl: LoadsDetailsController) => ctl.onClose()],
+    ['the screen went away', (ctl: LoadsDetailsController) => ctl.dispose()],
+  ])('a reply that lands after %s starts no leg', async (_, leave) => {
+    let answer!: (v: LoadDetailsModel) => void;
+    const slow = { loadsDetils: () => new Promise<LoadDetailsModel>((r) => (answer = r)) };
+    const done = c.getDataFromApi('501', map, slow);
+    leave(c);
+    answer(reply('1'));
+    await done;
+    expect(map.legs).toEqual([['stopLiveTracking']]);
+  });
+
+  it('of two fetches, only the newer reply starts a leg, whichever lands first', async () => {
+    const answers: ((v: LoadDetailsModel) => void)[] = [];
+    const slow = { loadsDetils: () => new Promise<LoadDetailsModel>((r) => answers.push(r)) };
+    const older = c.getDataFromApi('501', map, slow);
+    const newer = c.getDataFromApi('501', map, slow);
+    answers[1]!(reply('2'));
+    await newer;
+    answers[0]!(reply('1'));
+    await older;
+    expect(map.legs).toEqual([
+      ['stopLiveTracking'],
+      ['stopLiveTracking'],
+      ['startDropping', '2', '19.2813', '18.5913', '73.0483', '73.7389'],
+    ]);
+    expect(c.load?.flow_id).toBe('2');
+  });
+
+  it.each([
     ['2', [['startDropping', '2', '19.2813', '18.5913', '73.0483', '73.7389']]],
     ['3', []],
     [null, []],

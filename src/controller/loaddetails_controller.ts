@@ -1,16 +1,20 @@
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
-import type { LoadDetails, LoadDetailsModel } from '../models/load_details_model';
+import { keptReplies, replyKey } from '../api_providers/kept_replies';
+import { LoadDetailsModel, type LoadDetails } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
+import { network } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { failureKind, isNetworkFailure } from './failure_messages';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
 export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';
 export const LOAD_NOT_FOUND = 'This load could not be found.';
 export const SERVER_FAILED = 'The server could not answer. Please try again.';
 export const REPLY_UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
+export const NOT_KEPT_OFFLINE = 'This trip was not opened on this phone before, so it cannot be shown offline.';
 
 /** What to tell the driver about a request that brought no usable reply. */
 export function fetchErrorMessage(error: unknown): string {
@@ -36,9 +40,26 @@ export class LoadsDetailsController extends Controller {
   isLoading = true;
   /** Why the first fetch brought nothing to show; the screen offers "Retry" instead of spinning on. */
   loadError: string | null = null;
+  /** While the load on show is the one kept on the device (the network failed): when it was fetched. */
+  offlineSince: number | null = null;
+  /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
+  private request = 0;
+  /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
+  private askedId: string | null = null;
+  private cancelWhenBack: (() => void) | null = null;
 
+  /** Stores a reply from the backend (a fetch, or the refresh after a confirmation) and keeps it on the device. */
   setDetilsValue(value: LoadDetailsModel): void {
     this.detailsData = value;
+    this.offlineSince = null;
+    this.stopWaitingForNetwork();
+    const load = value.LoadDetails;
+    const ownerId = preferences.getString(PrefKey.ownerId);
+    if (value.Result === 'true' && load && ownerId !== null) {
+      keptReplies
+        .keep(replyKey('load_details', this.askedId ?? load.id ?? '', ownerId), value.toJson())
+        .catch((e: unknown) => console.error(e));
+    }
     this.update();
   }
 
@@ -58,6 +79,8 @@ export class LoadsDetailsController extends Controller {
    * leaves a leg running on an outdated stage.
    */
   async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
+    const request = ++this.request;
+    this.askedId = loadId;
     stopTracking(map);
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
@@ -70,9 +93,28 @@ export class LoadsDetailsController extends Controller {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
       console.error(e);
+      // Overtaken by a newer fetch, or the screen has gone.
+      if (request !== this.request) return;
+      const kind = failureKind(e);
+      if (isNetworkFailure(kind)) {
+        this.waitForNetwork(() => void this.getDataFromApi(loadId, map, api));
+        const kept = await this.keptLoad(loadId, ownerId);
+        if (request !== this.request) return;
+        if (kept) {
+          this.showKept(kept.model, kept.savedAt);
+          startLegAfterFetch('POST_LOAD', kept.load, map);
+          return;
+        }
+        // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
+        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
+        return;
+      }
       this.fetchFailed(fetchErrorMessage(e));
       return;
     }
+    // A reply for a screen that has gone, or overtaken by a newer fetch, starts
+    // no leg: the driver may be running another trip by now.
+    if (request !== this.request) return;
     const load = reply.LoadDetails;
     if (!load) {
       this.fetchFailed(LOAD_NOT_FOUND);
@@ -101,6 +143,48 @@ export class LoadsDetailsController extends Controller {
   /** The screen leaves: the next visit starts at the spinner, never with this load. */
   dispose(): void {
     this.isLoading = true;
+    this.request++;
+    this.stopWaitingForNetwork();
+  }
+
+  override onClose(): void {
+    this.request++;
+    this.stopWaitingForNetwork();
+  }
+
+  /** The load as last fetched on this phone, read by the same record, or null. */
+  private async keptLoad(loadId: string, ownerId: string): Promise<{ model: LoadDetailsModel; load: LoadDetails; savedAt: number } | null> {
+    const kept = await keptReplies.read(replyKey('load_details', loadId, ownerId));
+    if (!kept) return null;
+    try {
+      const model = LoadDetailsModel.fromJson(kept.body);
+      return model.LoadDetails ? { model, load: model.LoadDetails, savedAt: kept.savedAt } : null;
+    } catch (e) {
+      console.error('A kept load could not be read', e);
+      return null;
+    }
+  }
+
+  private showKept(model: LoadDetailsModel, savedAt: number): void {
+    this.detailsData = model;
+    this.offlineSince = savedAt;
+    this.loadError = null;
+    this.isLoading = false;
+    this.update();
+  }
+
+  /** Fetches again by itself, once, when the network comes back. */
+  private waitForNetwork(refetch: () => void): void {
+    this.stopWaitingForNetwork();
+    this.cancelWhenBack = network.whenBack(() => {
+      this.cancelWhenBack = null;
+      refetch();
+    });
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.cancelWhenBack?.();
+    this.cancelWhenBack = null;
   }
 
   // Nothing shown yet: say why in place of the spinner. Something shown: keep

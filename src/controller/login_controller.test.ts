@@ -66,8 +66,6 @@ describe('LoginScreenController', () => {
     await preferences.load(backend);
     docs = new Map();
     await getData.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
-    globals.currency = '₹';
-    globals.directionsKey = '';
     shownToasts.length = 0;
     sentTags.length = 0;
     logs = [];
@@ -130,7 +128,15 @@ describe('LoginScreenController', () => {
     expect(logs.join('\n')).not.toContain('dir-key');
     expect(JSON.parse(docs.get('UserLogin')!)).toEqual(user);
     expect(getData.read()).toEqual(user);
-    expect(Object.fromEntries(backend.data)).toEqual({ uid: '101', ownerId: '12', lorryId: '27', isLogin: 'false' });
+    // The currency and the directions key are kept for a restart with this sign-in.
+    expect(Object.fromEntries(backend.data)).toEqual({
+      currency: '$',
+      gKey: 'dir-key',
+      uid: '101',
+      ownerId: '12',
+      lorryId: '27',
+      isLogin: 'false',
+    });
     expect(sentTags).toEqual([{ key: 'user_id', value: '101' }]);
     expect(nav.stack).toHaveLength(1);
     expect(nav.stack[0]!.page?.name).toBe('landing');
@@ -157,7 +163,8 @@ describe('LoginScreenController', () => {
     login.mockResolvedValue(good());
     type('driver@haulvex.test', 'demo1234');
     await c.login();
-    expect(events.slice(0, 7)).toEqual([
+    // (The currency and the directions key are written beside these, not in their order.)
+    expect(events.filter((e) => !/currency|gKey/.test(e)).slice(0, 7)).toEqual([
       'start uid',
       'end uid',
       'start ownerId',

@@ -258,7 +258,8 @@ describe('tracking legs', () => {
     expect(store.writes).toEqual([]);
     expect(directions.calls).toEqual([]);
     expect(map.markers.has('origin')).toBe(false);
-    expect(map.isLoading).toBe(true);
+    // The map shows from the first fix on, whatever became of it.
+    expect(map.isLoading).toBe(false);
     expect(logs.some((l) => l.startsWith('1111'))).toBe(false);
     expect(String(errors.at(-1))).toMatch(/lorryId/);
 
@@ -420,7 +421,9 @@ describe('per-fix handler', () => {
     expect(store.writes).toHaveLength(1);
     expect(map.markers.has('origin')).toBe(true);
     expect(directions.calls).toEqual([]);
-    expect(map.isLoading).toBe(true);
+    // The map shows the markers, and its status line says there is no route yet.
+    expect(map.isLoading).toBe(false);
+    expect(map.mapStatus).toBe('noRoute');
   });
 });
 
@@ -615,5 +618,214 @@ describe('registration', () => {
     await flush();
     expect(source.openWatches).toBe(0);
     expect(store.writes).toEqual([]);
+  });
+});
+
+/** Directions answered by hand: each request waits until the test answers it. */
+function heldDirections() {
+  const asked: { origin: LatLng; destination: LatLng; answer: (points: LatLng[]) => void }[] = [];
+  const client: RouteSource = {
+    route: (origin, destination) => new Promise<LatLng[]>((resolve) => asked.push({ origin, destination, answer: resolve })),
+  };
+  return { client, asked };
+}
+
+describe('on the road: replies in order, nothing after a stop', () => {
+  it('one request per leg on the wire; the newest fix waits and the older ones waiting are skipped', async () => {
+    const held = heldDirections();
+    const { map, fix } = setup({ directionsClient: held.client });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    await fix(11.001, 21);
+    await fix(11.002, 21);
+    expect(held.asked.map((a) => a.origin.latitude)).toEqual([11]);
+    held.asked[0]!.answer([new LatLng(11, 21), new LatLng(10, 20)]);
+    await flush();
+    expect(map.polylines.get('poly')!.points[0]).toEqual(new LatLng(11, 21));
+    // The fix of 11.001 was overtaken while it waited; 11.002 goes next.
+    expect(held.asked.map((a) => a.origin.latitude)).toEqual([11, 11.002]);
+    held.asked[1]!.answer([new LatLng(11.002, 21), new LatLng(10, 20)]);
+    await flush();
+    expect(map.polylines.get('poly')!.points[0]).toEqual(new LatLng(11.002, 21));
+  });
+
+  it.each([
+    ['a new leg started', (map: MaplocationUpdate) => map.startDropping('2', '5', '10', '30', '20')],
+    ['tracking stopped', (map: MaplocationUpdate) => void map.stopLiveTracking()],
+  ])('a route that lands after %s draws nothing', async (_, change) => {
+    const held = heldDirections();
+    const { map, fix } = setup({ directionsClient: held.client });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    change(map);
+    await flush();
+    const drawn: number[] = [];
+    map.onDraw(() => drawn.push(map.polylines.get('poly')?.points.length ?? 0));
+    held.asked[0]!.answer([new LatLng(11, 21), new LatLng(10, 20)]);
+    await flush();
+    expect(map.polylines.has('poly')).toBe(false);
+    expect(drawn).toEqual([]);
+  });
+
+  it('markers are drawn with the first fix, and the map is told of a marker stored later', async () => {
+    const { map, fix } = setup();
+    const seen: string[][] = [];
+    map.onDraw(() => seen.push([...map.markers.keys()].sort()));
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    expect(seen.at(-1)).toEqual(['Pickup']);
+    expect(map.isLoading).toBe(true);
+    await fix(11, 21);
+    expect(map.isLoading).toBe(false);
+    // The first draw after the fix already has the lorry, not the next fix's.
+    expect(seen.find((keys) => keys.includes('origin'))).toEqual(['Pickup', 'origin']);
+  });
+
+  it("a fresh last fix is the new leg's first: published with its 'ispicked' and routed to its target at once", async () => {
+    let now = 1_000_000;
+    const { map, store, directions, fix } = setup({ now: () => now });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(10.0001, 20.0001);
+    now += 30_000;
+    map.startDropping('2', '5', '10', '30', '20');
+    await flush();
+    expect(store.writes.at(-1)).toEqual({ ispicked: '2', late: '10.0001', long: '20.0001', docId: 'L7' });
+    expect(directions.calls.at(-1)!.destination).toEqual(new LatLng(5, 30));
+    expect(map.isLoading).toBe(false);
+    expect(map.markers.get('origin')!.position).toEqual(new LatLng(10.0001, 20.0001));
+    // Older than 30 s: the new leg waits for the device.
+    now += 30_001;
+    const writes = store.writes.length;
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    expect(store.writes).toHaveLength(writes);
+    expect(map.isLoading).toBe(true);
+  });
+
+  it('no fix for 15 s: the placeholder gives way to the map, which says it waits for the position', async () => {
+    vi.useFakeTimers();
+    try {
+      const { map, source } = setup();
+      map.goForPickUp('1', '10', '20');
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect([map.isLoading, map.mapStatus]).toEqual([true, null]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([map.isLoading, map.mapStatus]).toEqual([false, 'waitingFix']);
+      await source.emit(11, 21);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(map.mapStatus).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, (d: ReturnType<typeof fakeDirections>) => void, string | null]>([
+    ['a route drawn', () => {}, null],
+    ['an answer without a route', (d) => d.answerWith(async () => []), 'noRoute'],
+    ['no answer at all', (d) => d.answerWith(async () => Promise.reject(new Error('offline'))), 'noRoute'],
+  ])('after the first fix the status line follows the route: %s → %s', async (_, arrange, status) => {
+    const { map, directions, fix } = setup();
+    arrange(directions);
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    expect(map.isLoading).toBe(false);
+    expect(map.mapStatus).toBe(status);
+  });
+
+  it('a refused permission says so; asked again and given, a new watch follows', async () => {
+    let answer = 'denied';
+    const { map, source, fix } = setup({ askPermission: async () => answer });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await source.fail(1, 'User denied Geolocation');
+    expect([map.isLoading, map.mapStatus]).toEqual([false, 'denied']);
+    await map.askForLocationAgain();
+    expect(map.mapStatus).toBe('denied');
+    answer = 'granted';
+    const watches = source.watchCalls;
+    await map.askForLocationAgain();
+    await flush();
+    expect(source.watchCalls).toBe(watches + 1);
+    expect(map.mapStatus).toBeNull();
+    await fix(11, 21);
+    expect(map.markers.has('origin')).toBe(true);
+  });
+});
+
+describe('the health line', () => {
+  type Status = { lastWrittenAt: number | null; waitingForNetwork: boolean; failed: boolean };
+  const NOW = 2_000_000;
+  it.each<[string, number | null, Partial<Status>, unknown]>([
+    ['no fix yet', null, {}, { kind: 'noPosition' }],
+    ['written 5 s ago', 5, { lastWrittenAt: NOW - 5000 }, { kind: 'shared', seconds: 5 }],
+    ['a write waiting for the network', 5, { lastWrittenAt: NOW - 5000, waitingForNetwork: true }, { kind: 'offline' }],
+    ['a weak fix', 80, { lastWrittenAt: NOW - 1000 }, { kind: 'weak' }],
+    ['a write refused', 5, { failed: true }, { kind: 'notShared' }],
+    ['a fix not written yet', 5, {}, { kind: 'noPosition' }],
+  ])('%s', async (_, accuracy, status, expected) => {
+    const writes = recordingWriter();
+    const writer: LocationWriter = {
+      setLocation: writes.writer.setLocation,
+      status: () => ({ lastWrittenAt: null, waitingForNetwork: false, failed: false, ...status }),
+    };
+    const { map, source } = setup({ locationServices: writer, now: () => NOW - 10_000 });
+    expect(map.trackingHealth(NOW)).toBeNull();
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    if (accuracy !== null) await source.emit(11, 21, accuracy);
+    expect(map.trackingHealth(NOW)).toEqual(expected);
+  });
+
+  it('a write from before the leg started does not count as shared', async () => {
+    const writer: LocationWriter = {
+      setLocation: async () => {},
+      status: () => ({ lastWrittenAt: 100, waitingForNetwork: false, failed: false }),
+    };
+    const { map, fix } = setup({ locationServices: writer, now: () => 5000 });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    expect(map.trackingHealth(6000)).toEqual({ kind: 'noPosition' });
+  });
+});
+
+describe('economical routing', () => {
+  // A road due north from (10, 20) to (10.1, 20), about 11.1 km; 0.0001° of latitude is about 11 m.
+  const road = (o: LatLng, d: LatLng) => Promise.resolve([o, new LatLng(d.latitude, d.longitude)]);
+
+  it('asks again only off the line or after a quarter of it, and otherwise cuts the line back to the lorry', async () => {
+    const { map, directions, fix } = setup({ economicalRouting: true });
+    directions.answerWith(road);
+    map.goForPickUp('1', '10.1', '20');
+    await flush();
+    await fix(10, 20);
+    expect(directions.calls).toHaveLength(1);
+    // 1 km on, on the road: no request, the line starts at the lorry.
+    await fix(10.009, 20);
+    expect(directions.calls).toHaveLength(1);
+    const line = map.polylines.get('poly')!.points;
+    expect(line[0]).toEqual(new LatLng(10.009, 20));
+    expect(line.at(-1)).toEqual(new LatLng(10.1, 20));
+    // 60 m beside the road: asked again from there.
+    await fix(10.009, 20.00055);
+    expect(directions.calls).toHaveLength(2);
+    // A quarter of the new line (about 10 km) covered: asked again.
+    await fix(10.0115, 20.00055);
+    expect(directions.calls).toHaveLength(2);
+    await fix(10.034, 20.00055);
+    expect(directions.calls).toHaveLength(3);
+  });
+
+  it('is off by default: every fix asks', async () => {
+    const { map, directions, fix } = setup();
+    directions.answerWith(road);
+    map.goForPickUp('1', '10.1', '20');
+    await flush();
+    for (let i = 0; i < 5; i++) await fix(10 + i * 0.001, 20);
+    expect(directions.calls).toHaveLength(5);
   });
 });

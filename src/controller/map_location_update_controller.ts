@@ -1,12 +1,24 @@
 import { firestore } from '../firebase/firebase_app';
 import { LocationServices, type LocationWriter } from '../firebase/livelocation';
-import { DirectionsClient } from '../platform/directions';
+import { Capacitor } from '@capacitor/core';
+import { DirectionsClient, RouteRequests, type RouteAnswer } from '../platform/directions';
 import { globals } from '../platform/globals';
-import { LocationStream, type Fix, type PositionSubscription } from '../platform/location';
+import { tr } from '../platform/i18n';
+import {
+  backgroundPositionSource,
+  browserKeepAlive,
+  LocationStream,
+  PERMISSION_DENIED,
+  requestPermission,
+  type Fix,
+  type PositionSubscription,
+} from '../platform/location';
 import { openNavigation } from '../platform/nav_handoff';
-import { LatLng, numText, parseCoordinate, type LatLngBounds } from '../platform/position';
+import { LatLng, nearestOnRoute, numText, parseCoordinate, routeLengthMetres, type LatLngBounds } from '../platform/position';
 import { preferences, PrefKey } from '../platform/preferences';
+import { settings } from '../platform/settings';
 import { Controller } from '../platform/state';
+import { showToast } from '../platform/toast';
 
 // ---- What the map view draws -------------------------------------------------
 
@@ -85,11 +97,11 @@ export interface IconCodec {
 }
 
 export interface RouteSource {
-  route(origin: LatLng, destination: LatLng): Promise<LatLng[]>;
+  route(origin: LatLng, destination: LatLng, signal?: AbortSignal): Promise<LatLng[]>;
 }
 
 export interface PositionStreamLike {
-  subscribe(onFix: (fix: Fix) => unknown): PositionSubscription;
+  subscribe(onFix: (fix: Fix) => unknown, onError?: (error: unknown) => void): PositionSubscription;
 }
 
 export interface MapServices {
@@ -100,7 +112,51 @@ export interface MapServices {
   openUri?: (uri: string) => Promise<void>;
   /** Keep each icon's bitmap after its first load (on unless a test turns it off). */
   cacheIcons?: boolean;
+  /** Ask for a new route only when the lorry leaves the drawn line or has covered a quarter of it. */
+  economicalRouting?: boolean;
+  /** Milliseconds since the epoch; tests set their own clock. */
+  now?: () => number;
+  /** Asks for the location permission again (the map's "Allow location"). */
+  askPermission?: () => Promise<string>;
 }
+
+export const BACKGROUND_TITLE = 'Live tracking';
+export const BACKGROUND_MESSAGE = 'Sharing your location with the lorry owner';
+export const BACKGROUND_REFUSED = 'Location in the background is not allowed. Your position is shared only while the app is open.';
+
+/**
+ * The device's positions for the tracking legs: on Android from the
+ * background location service, on the web from the browser's watch with the
+ * screen kept on.
+ */
+export function devicePositionStream(): LocationStream {
+  if (Capacitor.isNativePlatform()) {
+    return new LocationStream(
+      backgroundPositionSource({
+        title: () => tr(BACKGROUND_TITLE),
+        message: () => tr(BACKGROUND_MESSAGE),
+        onRefused: () => showToast(tr(BACKGROUND_REFUSED)),
+      }),
+    );
+  }
+  return new LocationStream(undefined, undefined, undefined, browserKeepAlive());
+}
+
+/** How long a leg waits for its first fix before the map says so. */
+export const FIRST_FIX_WAIT_MS = 15000;
+/** A fix this recent is taken over by a new leg at once. */
+export const FRESH_FIX_MS = 30000;
+/** Economical routing: how far the lorry may be from the drawn line before it is routed again. */
+export const OFF_ROUTE_M = 50;
+/** A fix less accurate than this is a weak position. */
+export const WEAK_ACCURACY_M = 50;
+
+/** What the map says in its status line, instead of a placeholder that would stay. */
+export type MapStatus = 'routing' | 'noRoute' | 'waitingFix' | 'denied';
+
+/** The line on a running leg's detail screen about the sharing of the position. */
+export type TrackingHealth =
+  { kind: 'shared'; seconds: number } | { kind: 'offline' } | { kind: 'weak' } | { kind: 'noPosition' } | { kind: 'notShared' };
 
 /** Scaling on a canvas: OffscreenCanvas where there is one, else a canvas element. */
 export const browserIconCodec: IconCodec = {
@@ -218,22 +274,102 @@ export class MaplocationUpdate extends Controller {
   locationServices: LocationWriter;
 
   private leg: Leg = IDLE;
+  private run: LegRun | null = null;
   private previousFix: LatLng | null = null;
+  /** The newest fix of any leg, until a stop: a new leg takes it over while it is fresh. */
+  private lastFix: { fix: Fix; at: number } | null = null;
+  /** Counts every emptying of the map, so a marker whose icon loaded late is not put on a newer map. */
+  private mapGeneration = 0;
+  private readonly drawListeners = new Set<() => void>();
   private readonly positions: PositionStreamLike;
   private readonly icons: IconCodec;
   private readonly openUri: (uri: string) => Promise<void>;
   private readonly iconCache: Map<string, Promise<MarkerIcon>> | null;
+  private readonly readyIcons = new Map<string, MarkerIcon>();
+  private readonly economical: boolean;
+  private readonly now: () => number;
+  private readonly askPermission: () => Promise<string>;
 
   constructor(services: MapServices = {}) {
     super();
     this.directionsClient = services.directionsClient ?? new DirectionsClient();
     this.locationServices = services.locationServices ?? new LocationServices(firestore);
-    this.positions = services.positions ?? new LocationStream();
+    this.positions = services.positions ?? devicePositionStream();
     this.icons = services.icons ?? browserIconCodec;
     this.openUri = services.openUri ?? ((uri) => openNavigation(uri));
     // The three icons never change, and scaling one per fix would cost a
     // decode and a PNG encode every 5 metres.
     this.iconCache = services.cacheIcons === false ? null : new Map();
+    this.economical = services.economicalRouting ?? settings.economicalRouting;
+    this.now = services.now ?? (() => Date.now());
+    this.askPermission = services.askPermission ?? requestPermission;
+  }
+
+  /**
+   * The map view listens here for what it draws: markers and the route line
+   * change with every fix, and redrawing them through the map alone spares
+   * the screen a rebuild per fix.
+   */
+  onDraw(listener: () => void): () => void {
+    this.drawListeners.add(listener);
+    return () => this.drawListeners.delete(listener);
+  }
+
+  private draw(): void {
+    for (const l of [...this.drawListeners]) l();
+  }
+
+  /** Empties the map: nothing drawn for the old one may land on it afterwards. */
+  private clearMap(): void {
+    this.mapGeneration++;
+    this.markers = new Map();
+    this.polylines = new Map();
+  }
+
+  /** What the map's status line says, or null when the route is drawn (or no leg runs). */
+  get mapStatus(): MapStatus | null {
+    const run = this.run;
+    if (!run) return null;
+    if (run.denied) return 'denied';
+    if (run.fixes === 0) return run.waitedLong ? 'waitingFix' : null;
+    if (run.route === 'drawn') return null;
+    return run.route === 'asking' ? 'routing' : 'noRoute';
+  }
+
+  /** The health of the running leg's sharing, or null when no leg runs. */
+  trackingHealth(now: number = this.now()): TrackingHealth | null {
+    const run = this.run;
+    if (!run) return null;
+    const last = run.fixes > 0 ? this.lastFix : null;
+    if (!last) return { kind: 'noPosition' };
+    const lorryId = preferences.getString(PrefKey.lorryId);
+    const written = lorryId !== null ? this.locationServices.status?.(lorryId) : undefined;
+    if (written?.waitingForNetwork) return { kind: 'offline' };
+    if (last.fix.accuracy > WEAK_ACCURACY_M) return { kind: 'weak' };
+    const sharedAt = written?.lastWrittenAt ?? null;
+    if (sharedAt !== null && sharedAt >= run.startedAt)
+      return { kind: 'shared', seconds: Math.max(0, Math.round((now - sharedAt) / 1000)) };
+    return written?.failed ? { kind: 'notShared' } : { kind: 'noPosition' };
+  }
+
+  /** Whether the running leg heads for an end of this trip (its detail screen shows the health line). */
+  legRunsFor(trip: { pick_lat: string | null; pick_lng: string | null; drop_lat: string | null; drop_lng: string | null }): boolean {
+    const leg = this.leg;
+    if (leg.kind === 'idle') return false;
+    return leg.kind === 'pickup'
+      ? leg.targetLat === trip.pick_lat && leg.targetLng === trip.pick_lng
+      : leg.targetLat === trip.drop_lat && leg.targetLng === trip.drop_lng;
+  }
+
+  /** "Allow location" on the map: asks again, and the watch follows as soon as it is given. */
+  async askForLocationAgain(): Promise<void> {
+    const answer = await this.askPermission();
+    const run = this.run;
+    if (answer !== 'granted' || !run) return;
+    run.denied = false;
+    this.update();
+    // A fresh watch now, rather than at the stream's next try.
+    if (this.leg.kind !== 'idle') void this.startLiveTracking(this.leg.targetLat, this.leg.targetLng, this.leg.ispicked, this.leg.kind);
   }
 
   /** The running leg: idle, the pickup leg or the drop leg. */
@@ -254,27 +390,52 @@ export class MaplocationUpdate extends Controller {
 
   // ---- Markers and icons ----
 
-  async addMarkerpickup(latitude: number, longitude: number): Promise<void> {
-    const icon = await this.getNetworkImage(ICONS.pickup);
-    this.markers.set(
-      'Pickup',
-      buildMarker('Pickup', icon, new LatLng(latitude, longitude), { x: 0.5, y: 1.0 }, 0, () => {}),
+  addMarkerpickup(latitude: number, longitude: number): Promise<void> {
+    const position = new LatLng(latitude, longitude);
+    return this.withIcon(ICONS.pickup, (icon) =>
+      this.markers.set(
+        'Pickup',
+        buildMarker('Pickup', icon, position, { x: 0.5, y: 1.0 }, 0, () => {}),
+      ),
     );
   }
 
-  async addMarkerdrop(latitude: number, longitude: number): Promise<void> {
-    const icon = await this.getNetworkImage(ICONS.drop);
-    this.markers.set(
-      'Drop',
-      buildMarker('Drop', icon, new LatLng(latitude, longitude), { x: 0.5, y: 1.0 }, 0, () => {}),
+  addMarkerdrop(latitude: number, longitude: number): Promise<void> {
+    const position = new LatLng(latitude, longitude);
+    return this.withIcon(ICONS.drop, (icon) =>
+      this.markers.set(
+        'Drop',
+        buildMarker('Drop', icon, position, { x: 0.5, y: 1.0 }, 0, () => {}),
+      ),
     );
   }
 
-  async updateMarker(position: LatLng): Promise<void> {
+  updateMarker(position: LatLng): Promise<void> {
     console.log('1111111111111111111');
-    const icon = await this.getNetworkImage(ICONS.lorry);
-    // The rotation is read only now, so the marker turns with the newest fix.
-    this.markers.set('origin', buildMarker('origin', icon, position, { x: 0.5, y: 0.5 }, this.bearing, null));
+    // The rotation is read when the marker is built, so the marker turns with the newest fix.
+    return this.withIcon(ICONS.lorry, (icon) =>
+      this.markers.set('origin', buildMarker('origin', icon, position, { x: 0.5, y: 0.5 }, this.bearing, null)),
+    );
+  }
+
+  /**
+   * Stores a marker with its icon: at once when the icon is loaded already,
+   * else once it is, and then the map is told, so a marker never waits for
+   * the next fix to be drawn.
+   */
+  private withIcon(assetPath: string, store: (icon: MarkerIcon) => void): Promise<void> {
+    const ready = this.readyIcons.get(assetPath);
+    if (ready) {
+      store(ready);
+      return Promise.resolve();
+    }
+    const generation = this.mapGeneration;
+    return this.getNetworkImage(assetPath).then((icon) => {
+      // A stop or a new leg emptied the map meanwhile: the marker is not the new map's.
+      if (generation !== this.mapGeneration) return;
+      store(icon);
+      this.draw();
+    });
   }
 
   /** The asset icon, scaled for a marker. */
@@ -294,7 +455,9 @@ export class MaplocationUpdate extends Controller {
   }
 
   private async loadIcon(assetPath: string): Promise<MarkerIcon> {
-    return this.resizeImage(await this.icons.load(assetPath));
+    const icon = await this.resizeImage(await this.icons.load(assetPath));
+    if (this.iconCache) this.readyIcons.set(assetPath, icon);
+    return icon;
   }
 
   /** Scales an encoded image to 80 pixels on its longer side; returns the PNG. */
@@ -391,9 +554,9 @@ export class MaplocationUpdate extends Controller {
 
   startDropping(ispicked: string, dropLat: string, pickLat: string, dropLng: string, pickLng: string): void {
     this.setIsLoading(true);
-    this.markers = new Map();
-    this.polylines = new Map();
+    this.clearMap();
     this.update();
+    this.draw();
     console.log('LOCATION HERE 1');
     const started = this.startLiveTracking(dropLat, dropLng, ispicked, 'drop');
     console.log('LOCATION HERE 2');
@@ -419,9 +582,42 @@ export class MaplocationUpdate extends Controller {
       void this.positionSubscription.cancel().catch(reportFailure);
       this.positionSubscription = null;
     }
+    this.endRun();
     const leg: ActiveLeg = { kind, targetLat, targetLng, ispicked };
-    this.positionSubscription = this.positions.subscribe((fix) => this.onFix(leg, fix).catch(reportFailure));
+    const run: LegRun = {
+      leg,
+      routes: new RouteRequests(
+        (origin, destination, signal) => this.requestRoute(origin, destination, signal),
+        (answer) => this.onRoute(run, answer),
+        (error) => this.onRouteFailed(run, error),
+      ),
+      startedAt: this.now(),
+      fixes: 0,
+      waitedLong: false,
+      denied: false,
+      route: 'asking',
+      drawn: null,
+      waitTimer: null,
+    };
+    this.run = run;
+    // The lorry's icon is ready by the first fix, so the marker is drawn with it.
+    void this.getNetworkImage(ICONS.lorry).catch(() => undefined);
+    run.waitTimer = setTimeout(() => {
+      run.waitTimer = null;
+      if (this.run !== run || run.fixes > 0) return;
+      run.waitedLong = true;
+      // The map replaces its placeholder with the markers and says it waits for the position.
+      this.setIsLoading(false);
+    }, FIRST_FIX_WAIT_MS);
+    this.positionSubscription = this.positions.subscribe(
+      (fix) => this.onFix(run, fix).catch(reportFailure),
+      (error) => this.onStreamError(run, error),
+    );
     this.enterLeg(leg);
+    // A fresh position is this leg's first fix: after a pickup at the pickup
+    // point the owner sees the lorry on its way to the drop without it moving.
+    const last = this.lastFix;
+    if (last && this.now() - last.at <= FRESH_FIX_MS) void this.onFix(run, last.fix, last.at).catch(reportFailure);
     await this.positionSubscription.ready;
   }
 
@@ -430,14 +626,16 @@ export class MaplocationUpdate extends Controller {
     if (subscription === null) return;
     void subscription.cancel().catch(reportFailure);
     this.positionSubscription = null;
+    this.endRun();
     this.enterLeg(IDLE);
     this.previousFix = null;
+    this.lastFix = null;
     globals.lastLat = 0.0;
     globals.lastLng = 0.0;
     this.isLiveTracking = false;
-    this.markers = new Map();
-    this.polylines = new Map();
+    this.clearMap();
     this.update();
+    this.draw();
     void preferences.remove(PrefKey.livetrackingstart).catch(reportFailure);
     const lorryId = preferences.getString(PrefKey.lorryId);
     if (lorryId === null) throw new Error('"lorryId" is not stored: the live position cannot be reset');
@@ -445,30 +643,122 @@ export class MaplocationUpdate extends Controller {
     void this.locationServices.setLocation('0', '0', '0', lorryId).catch(reportFailure);
   }
 
+  /** The running leg's requests and timer end; nothing they still bring changes the map. */
+  private endRun(): void {
+    const run = this.run;
+    if (!run) return;
+    this.run = null;
+    run.routes.close();
+    if (run.waitTimer !== null) clearTimeout(run.waitTimer);
+    run.waitTimer = null;
+  }
+
   /** One position fix of the running leg. */
-  private async onFix(leg: ActiveLeg, fix: Fix): Promise<void> {
+  private async onFix(run: LegRun, fix: Fix, at: number = this.now()): Promise<void> {
+    // A fix of a leg that has ended (its handler was already running) changes nothing.
+    if (this.run !== run) return;
+    const { leg } = run;
     const lat = fix.latitude;
     const lng = fix.longitude;
     console.log('LOCATION HERE %% ' + `Latitude: ${numText(lat)}, Longitude: ${numText(lng)}`);
     const here = new LatLng(lat, lng);
     const previous = this.previousFix;
     this.previousFix = here;
+    this.lastFix = { fix, at };
     globals.lastLat = lat;
     globals.lastLng = lng;
-    this.update();
+    run.fixes++;
+    let changed = run.denied || (run.fixes === 1 && this.isLoading);
+    run.denied = false;
+    // Markers show from the first fix on; the route follows when it comes.
+    if (run.fixes === 1) this.isLoading = false;
     console.log('LATLONG ' + numText(globals.lastLat) + ' ' + numText(globals.lastLng));
     console.log(numText(lat));
     console.log(numText(lng));
-    const lorryId = preferences.getString(PrefKey.lorryId);
-    if (lorryId === null) throw new Error('"lorryId" is not stored: the fix is not published');
-    void this.locationServices.setLocation(leg.ispicked, numText(lat), numText(lng), lorryId).catch(reportFailure);
-    // The lorry points along its last stretch of road; standing still it keeps its heading.
-    if (previous !== null && !previous.equals(here)) this.bearing = this.calculateDegrees(previous, here);
-    void this.updateMarker(here).catch(reportFailure);
-    const destLat = parseCoordinate(leg.targetLat);
-    const destLng = parseCoordinate(leg.targetLng);
-    await this.getDirections(destLat, lat, destLng, lng);
-    this.setIsLoading(false);
+    try {
+      const lorryId = preferences.getString(PrefKey.lorryId);
+      if (lorryId === null) throw new Error('"lorryId" is not stored: the fix is not published');
+      void this.locationServices.setLocation(leg.ispicked, numText(lat), numText(lng), lorryId).catch(reportFailure);
+      // The lorry points along its last stretch of road; standing still it keeps its heading.
+      if (previous !== null && !previous.equals(here)) this.bearing = this.calculateDegrees(previous, here);
+      void this.updateMarker(here).catch(reportFailure);
+      let destination: LatLng;
+      try {
+        destination = new LatLng(parseCoordinate(leg.targetLat), parseCoordinate(leg.targetLng));
+      } catch (e) {
+        // No target, no route: the status line says so rather than "finding the route".
+        changed ||= run.route === 'asking';
+        run.route = 'none';
+        throw e;
+      }
+      if (!this.followDrawnRoute(run, here)) run.routes.ask(here, destination);
+    } finally {
+      if (changed) this.update();
+      this.draw();
+    }
+  }
+
+  /**
+   * Economical routing: while the lorry keeps to the drawn line and has not
+   * covered a quarter of it since it was asked for, the line is cut back to
+   * the lorry here instead of asking again, so it still starts at the lorry.
+   */
+  private followDrawnRoute(run: LegRun, here: LatLng): boolean {
+    const drawn = run.drawn;
+    if (!this.economical || !drawn || run.route !== 'drawn') return false;
+    const near = nearestOnRoute(drawn.points, here, drawn.index);
+    if (near.distanceM > OFF_ROUTE_M) return false;
+    const remaining = near.remainingM;
+    if (drawn.lengthM - remaining >= drawn.lengthM / 4) return false;
+    drawn.index = near.index;
+    this.addPolyline([here, near.point, ...drawn.points.slice(near.index + 1)]);
+    return true;
+  }
+
+  private requestRoute(origin: LatLng, destination: LatLng, signal: AbortSignal): Promise<LatLng[]> {
+    console.log(
+      'LAT ' +
+        numText(origin.latitude) +
+        ' - ' +
+        numText(origin.longitude) +
+        ' / ' +
+        numText(destination.latitude) +
+        ' - ' +
+        numText(destination.longitude),
+    );
+    return this.directionsClient.route(origin, destination, signal);
+  }
+
+  /** A route for the running leg's newest fix sent; anything else was dropped by its queue. */
+  private onRoute(run: LegRun, answer: RouteAnswer): void {
+    if (this.run !== run) return;
+    const before = this.mapStatus;
+    const points = answer.points.map((p) => new LatLng(p.latitude, p.longitude));
+    this.addPolyline(points);
+    run.route = points.length > 0 ? 'drawn' : 'none';
+    run.drawn = points.length > 1 ? { points, index: 0, lengthM: routeLengthMetres(points) } : null;
+    this.draw();
+    // The loading flag is off after every route; the screen rebuilds only when what it shows changes.
+    if (this.isLoading) this.setIsLoading(false);
+    else if (this.mapStatus !== before) this.update();
+  }
+
+  private onRouteFailed(run: LegRun, error: unknown): void {
+    reportFailure(error);
+    if (this.run !== run) return;
+    // The line drawn before stays; without one the status line says no route was found.
+    if (run.route !== 'asking') return;
+    run.route = 'none';
+    this.update();
+  }
+
+  private onStreamError(run: LegRun, error: unknown): void {
+    if (this.run !== run) return;
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code !== PERMISSION_DENIED || run.denied) return;
+    run.denied = true;
+    this.isLoading = false;
+    this.update();
   }
 
   private enterLeg(next: Leg): void {
@@ -481,7 +771,25 @@ export class MaplocationUpdate extends Controller {
     if (this.positionSubscription) {
       void this.positionSubscription.cancel().catch(reportFailure);
       this.positionSubscription = null;
+      this.endRun();
       this.enterLeg(IDLE);
     }
   }
+}
+
+interface LegRun {
+  leg: ActiveLeg;
+  /** This leg's route requests: one on the wire, the newest fix waiting. */
+  routes: RouteRequests;
+  startedAt: number;
+  fixes: number;
+  /** No fix came within the first wait. */
+  waitedLong: boolean;
+  /** The stream reported a refused permission since the last fix. */
+  denied: boolean;
+  /** 'asking' until the first answer; 'drawn' once a line is drawn; 'none' when no route came. */
+  route: 'none' | 'asking' | 'drawn';
+  /** The route as it came, for economical routing: points, how far along the lorry is, its length. */
+  drawn: { points: LatLng[]; index: number; lengthM: number } | null;
+  waitTimer: ReturnType<typeof setTimeout> | null;
 }

@@ -1,12 +1,15 @@
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
-import type { MyLoadsModel } from '../models/myloads_model';
+import { keptReplies, replyKey } from '../api_providers/kept_replies';
+import { MyLoadsModel } from '../models/myloads_model';
 import { ReadError } from '../models/reader';
 import { globals } from '../platform/globals';
 import { preferences, PrefKey } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { tr } from '../platform/i18n';
 import { Controller } from '../platform/state';
+import { network } from '../platform/network';
 import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { failureKind, isNetworkFailure } from './failure_messages';
 
 export const REFRESH_WAIT_MS = 1000;
 
@@ -19,6 +22,13 @@ export function failureMessage(e: unknown): string {
   }
   if (e instanceof ReadError) return 'The server sent a reply this app cannot read. Please try again.';
   return SERVER_UNREACHABLE;
+}
+
+/** Where the two replies of one fetch are kept; `currentFresh` once "Current" came from the backend. */
+interface ListKeys {
+  current: string;
+  past: string;
+  currentFresh: boolean;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -45,25 +55,46 @@ export class MyLoadsController extends Controller {
    * takes the place of the placeholders, so a first showing never spins forever.
    */
   loadError: string | null = null;
+  /**
+   * While the lists on show are the ones kept on the device (the network
+   * failed): when the oldest of them was fetched. The screen marks them.
+   */
+  offlineSince: number | null = null;
+  /** Counts the fetches, so a kept list read for an older one is not shown over a newer one's. */
+  private fetchSeq = 0;
+  private cancelWhenBack: (() => void) | null = null;
 
   /** Starts the two requests; completes as soon as the first one is on its way. */
   async fetchDataFromApi(): Promise<void> {
+    const seq = ++this.fetchSeq;
     const ownerId = preferences.getString(PrefKey.ownerId) ?? '';
     const lorryId = preferences.getString(PrefKey.lorryId) ?? '';
     console.log('USER DATA ' + ownerId + lorryId);
+    const keys: ListKeys = {
+      current: replyKey('load_history', lorryId, ownerId, 'Current'),
+      past: replyKey('load_history', lorryId, ownerId, 'Past'),
+      currentFresh: false,
+    };
     new ApiProvider()
       .myLoadsApi(lorryId, ownerId, 'Current')
       .then((model) => {
+        keepList(keys.current, model);
+        keys.currentFresh = true;
         this.setCurrentData(model);
         const owner = preferences.getString(PrefKey.ownerId) ?? '';
         const lorry = preferences.getString(PrefKey.lorryId) ?? '';
+        keys.past = replyKey('load_history', lorry, owner, 'Past');
         return new ApiProvider().myLoadsApi(lorry, owner, 'Past');
       })
       .then((model) => {
+        keepList(keys.past, model);
         this.setComplete(model);
+        this.stopWaitingForNetwork();
+        this.offlineSince = null;
         this.setIsLoading();
       })
-      .catch((e: unknown) => this.fetchFailed(e));
+      .catch((e: unknown) => this.fetchFailed(e, seq, keys))
+      .catch((e: unknown) => console.error(e));
   }
 
   setCurrentData(model: MyLoadsModel): void {
@@ -100,11 +131,27 @@ export class MyLoadsController extends Controller {
   screenRemoved(): void {
     this.isLoading = true;
     this.loadError = null;
+    this.offlineSince = null;
+    this.stopWaitingForNetwork();
   }
 
-  private fetchFailed(e: unknown): void {
-    // The records keep their previous values; rows already shown stay.
+  onClose(): void {
+    this.stopWaitingForNetwork();
+  }
+
+  private async fetchFailed(e: unknown, seq: number, keys: ListKeys): Promise<void> {
     console.error(e);
+    const kind = failureKind(e);
+    if (isNetworkFailure(kind)) {
+      // The lists come again by themselves once the network is back.
+      this.stopWaitingForNetwork();
+      this.cancelWhenBack = network.whenBack(() => {
+        this.cancelWhenBack = null;
+        void this.fetchDataFromApi();
+      });
+      if (await this.showKept(seq, keys)) return;
+    }
+    // The records keep their previous values; rows already shown stay.
     const message = failureMessage(e);
     if (this.isLoading) {
       this.loadError = message;
@@ -113,4 +160,44 @@ export class MyLoadsController extends Controller {
       showToast(tr(message));
     }
   }
+
+  /**
+   * In place of the replies that did not come: the last good ones kept on the
+   * device, read by the same record. Both tabs must have one (the "Current"
+   * one may have just come from the backend); otherwise nothing changes.
+   */
+  private async showKept(seq: number, keys: ListKeys): Promise<boolean> {
+    const current = keys.currentFresh ? null : await keptReplies.read(keys.current);
+    const past = await keptReplies.read(keys.past);
+    // A newer fetch is on its way or has already shown its lists.
+    if (seq !== this.fetchSeq) return true;
+    if ((!keys.currentFresh && !current) || !past) return false;
+    let currentModel: MyLoadsModel | undefined;
+    let pastModel: MyLoadsModel;
+    try {
+      currentModel = current ? MyLoadsModel.fromJson(current.body) : undefined;
+      pastModel = MyLoadsModel.fromJson(past.body);
+    } catch (error) {
+      console.error('A kept list could not be read', error);
+      return false;
+    }
+    if (currentModel) this.currentData = currentModel;
+    this.complete = pastModel;
+    this.offlineSince = Math.min(past.savedAt, current?.savedAt ?? Infinity);
+    this.isLoading = false;
+    this.loadError = null;
+    this.update();
+    return true;
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.cancelWhenBack?.();
+    this.cancelWhenBack = null;
+  }
+}
+
+/** A good reply is kept for the time the network is gone; a refusal is not. */
+function keepList(key: string, model: MyLoadsModel): void {
+  if (model.Result !== 'true') return;
+  keptReplies.keep(key, model.toJson()).catch((e: unknown) => console.error(e));
 }

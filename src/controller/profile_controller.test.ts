@@ -4,6 +4,7 @@ import { currentLocale, localeText, registerTranslations, tr, updateLocale } fro
 import { AppTranslations } from '../models/langtrans_strings';
 import { nav } from '../platform/nav';
 import { mapBackend, preferences } from '../platform/preferences';
+import { push } from '../platform/push';
 import { registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { LANGUAGE_LOCALES, profileCard, ProfileController } from './profile_controller';
@@ -86,6 +87,13 @@ describe('ProfileController', () => {
     new ProfileController().logout();
     expect(preferences.getString('isLogin')).toBeNull();
     expect(nav.stack).toHaveLength(1);
+  });
+
+  it('logout removes the push tag of the driver', async () => {
+    const before = push.history.length;
+    new ProfileController().logout();
+    await Promise.resolve();
+    expect(push.history.slice(before)).toEqual([{ key: 'user_id', value: null }]);
   });
 });
 

@@ -1,10 +1,12 @@
 import type { LocaleModel } from '../api_providers/locale_model';
+import { keptReplies } from '../api_providers/kept_replies';
 import { getData } from '../api_providers/store_data';
 import { updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
+import { removeTag } from '../platform/push';
 
 /** Locale of each row of the language sheet, by index. The codes are the translation table's own. */
 export const LANGUAGE_LOCALES: readonly Locale[] = [
@@ -83,6 +85,10 @@ export class ProfileController extends Controller {
         .catch((e: unknown) => console.error(e));
     }
     preferences.clear().catch((e: unknown) => console.error(e));
+    // The owner's messages must not reach a phone nobody is signed in on.
+    removeTag('user_id').catch((e: unknown) => console.error(e));
+    // The next driver on this phone must not read this one's trips, online or not.
+    keptReplies.removeAll().catch((e: unknown) => console.error(e));
     nav.offAllNamed('login');
   }
 }

@@ -80,6 +80,20 @@ describe('retry of writes that failed in transit', () => {
     expect(store.attempts).toHaveLength(4);
   });
 
+  it('status: waiting for the network while a lost write waits, the time of the last write once it lands, failed after a refusal', async () => {
+    const store = scriptedStore();
+    const ls = new LocationServices(noFirestore, store.update);
+    expect(ls.status('L1')).toEqual({ lastWrittenAt: null, waitingForNetwork: false, failed: false });
+    store.fail('unavailable');
+    await ls.setLocation('1', '10.0', '20.0', 'L1').catch(() => {});
+    expect(ls.status('L1')).toMatchObject({ lastWrittenAt: null, waitingForNetwork: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ls.status('L1')).toEqual({ lastWrittenAt: Date.now(), waitingForNetwork: false, failed: false });
+    store.fail('not-found');
+    await ls.setLocation('1', '10.5', '20.0', 'L1').catch(() => {});
+    expect(ls.status('L1')).toMatchObject({ waitingForNetwork: false, failed: true });
+  });
+
   it('caps the pause at 30 s', async () => {
     const store = scriptedStore();
     const ls = new LocationServices(noFirestore, store.update);

@@ -19,9 +19,20 @@ export const firestoreUpdate: DocumentUpdate = async (firestore, docId, fields) 
   await updateDoc(doc(firestore, LIVE_COLLECTION, docId), { late: fields.late, long: fields.long, ispicked: fields.ispicked });
 };
 
+/** How the writing of one document stands, for the tracking health line. */
+export interface WriteStatus {
+  /** When a write of this document last went through (ms since the epoch), or null. */
+  lastWrittenAt: number | null;
+  /** A value is waiting for the network: the last try was lost in transit and another follows. */
+  waitingForNetwork: boolean;
+  /** The last write was refused for good (a missing document, no access). */
+  failed: boolean;
+}
+
 /** What the tracking legs need from the writer (tests record the calls). */
 export interface LocationWriter {
   setLocation(ispicked: string, latitude: string, longitude: string, docId: string): Promise<void>;
+  status?(docId: string): WriteStatus;
 }
 
 // Codes Firestore Lite gives for a request that did not get through (no
@@ -47,6 +58,8 @@ interface DocState {
   /** Pause before the next try after a write was lost in transit. */
   timer: ReturnType<typeof setTimeout> | null;
   failures: number;
+  lastWrittenAt: number | null;
+  failed: boolean;
 }
 
 /**
@@ -99,6 +112,15 @@ export class LocationServices implements LocationWriter {
     });
   }
 
+  status(docId: string): WriteStatus {
+    const state = this.docs.get(docId);
+    return {
+      lastWrittenAt: state?.lastWrittenAt ?? null,
+      waitingForNetwork: this.hasPendingRetry(docId),
+      failed: state?.failed ?? false,
+    };
+  }
+
   /** Whether a value is still waiting to be written, or waiting for another try. */
   hasPendingRetry(docId: string): boolean {
     const state = this.docs.get(docId);
@@ -108,7 +130,7 @@ export class LocationServices implements LocationWriter {
   private stateOf(docId: string): DocState {
     let state = this.docs.get(docId);
     if (!state) {
-      state = { waiting: null, inFlight: false, timer: null, failures: 0 };
+      state = { waiting: null, inFlight: false, timer: null, failures: 0, lastWrittenAt: null, failed: false };
       this.docs.set(docId, state);
     }
     return state;
@@ -125,12 +147,15 @@ export class LocationServices implements LocationWriter {
         () => {
           if (state.failures > 0) console.log(`Live position of ${docId} written after ${state.failures} failed tries`);
           state.failures = 0;
+          state.lastWrittenAt = Date.now();
+          state.failed = false;
           write.settle();
         },
         (error: unknown) => {
           write.settle(error);
           if (!isTransient(error)) {
             state.failures = 0;
+            state.failed = true;
             if (!state.waiting) console.error('Live position write failed', error);
             return;
           }

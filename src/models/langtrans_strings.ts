@@ -473,12 +473,201 @@ const coreMessages: MessageRows = {
 
 /** Start-up and release builds. */
 const releaseMessages: MessageRows = {
-  // (rows of this group)
+  'The app could not start': [
+    'La aplicación no pudo iniciarse',
+    'تعذّر تشغيل التطبيق',
+    'ऐप शुरू नहीं हो सका',
+    'ઍપ શરૂ થઈ શકી નહીં',
+    'Die toep kon nie begin nie',
+    'অ্যাপটি চালু হতে পারেনি',
+    'Aplikasi tidak dapat dimulai',
+  ],
+  'Something went wrong': [
+    'Algo salió mal',
+    'حدث خطأ ما',
+    'कुछ गलत हो गया',
+    'કંઈક ખોટું થયું',
+    'Iets het verkeerd geloop',
+    'কিছু একটা ভুল হয়েছে',
+    'Terjadi kesalahan',
+  ],
+  'The app could not read its saved data on this phone. Check that there is free space and that the app may store data, then try again.': [
+    'La aplicación no pudo leer sus datos guardados en este teléfono. Comprueba que haya espacio libre y que la aplicación pueda guardar datos, y vuelve a intentarlo.',
+    'تعذّر على التطبيق قراءة بياناته المحفوظة على هذا الهاتف. تحقّق من وجود مساحة فارغة ومن السماح للتطبيق بحفظ البيانات، ثم حاول مرة أخرى.',
+    'ऐप इस फ़ोन पर अपना सहेजा गया डेटा नहीं पढ़ सका। जाँचें कि जगह खाली है और ऐप को डेटा सहेजने की अनुमति है, फिर से कोशिश करें।',
+    'ઍપ આ ફોન પર સાચવેલો ડેટા વાંચી શકી નહીં. ખાલી જગ્યા છે અને ઍપને ડેટા સાચવવાની મંજૂરી છે તે તપાસો, પછી ફરી પ્રયાસ કરો.',
+    'Die toep kon nie sy gestoorde data op hierdie foon lees nie. Kontroleer dat daar vrye spasie is en dat die toep data mag stoor, en probeer dan weer.',
+    'অ্যাপটি এই ফোনে তার সংরক্ষিত ডেটা পড়তে পারেনি। খালি জায়গা আছে এবং অ্যাপটি ডেটা সংরক্ষণ করতে পারে কিনা দেখুন, তারপর আবার চেষ্টা করুন।',
+    'Aplikasi tidak dapat membaca data tersimpannya di ponsel ini. Pastikan ada ruang kosong dan aplikasi boleh menyimpan data, lalu coba lagi.',
+  ],
+  'This copy of the app is set up wrongly and cannot reach its services. Please install the latest version or tell your office.': [
+    'Esta copia de la aplicación está mal configurada y no puede conectar con sus servicios. Instala la versión más reciente o avisa a tu oficina.',
+    'تم إعداد هذه النسخة من التطبيق بشكل خاطئ ولا يمكنها الوصول إلى خدماتها. يرجى تثبيت أحدث إصدار أو إبلاغ مكتبك.',
+    'ऐप की यह कॉपी गलत तरीके से सेट है और अपनी सेवाओं तक नहीं पहुँच सकती। कृपया नया संस्करण इंस्टॉल करें या अपने ऑफ़िस को बताएँ।',
+    'ઍપની આ નકલ ખોટી રીતે સેટ થયેલી છે અને તેની સેવાઓ સુધી પહોંચી શકતી નથી. કૃપા કરીને નવું સંસ્કરણ ઇન્સ્ટોલ કરો અથવા તમારી ઑફિસને જણાવો.',
+    'Hierdie kopie van die toep is verkeerd opgestel en kan nie sy dienste bereik nie. Installeer asseblief die nuutste weergawe of sê vir jou kantoor.',
+    'অ্যাপের এই কপিটি ভুলভাবে সেট করা আছে এবং এর পরিষেবাগুলিতে পৌঁছাতে পারে না। অনুগ্রহ করে সর্বশেষ সংস্করণ ইনস্টল করুন বা আপনার অফিসকে জানান।',
+    'Salinan aplikasi ini salah diatur dan tidak dapat menjangkau layanannya. Silakan pasang versi terbaru atau beri tahu kantor Anda.',
+  ],
+  'The live location service could not start, so the owner could not follow your trips. Try again; if it keeps happening, tell your office.':
+    [
+      'El servicio de ubicación en directo no pudo iniciarse, así que el propietario no podría seguir tus viajes. Vuelve a intentarlo; si sigue ocurriendo, avisa a tu oficina.',
+      'تعذّر تشغيل خدمة الموقع المباشر، لذلك لن يتمكّن المالك من متابعة رحلاتك. حاول مرة أخرى، وإذا تكرّر ذلك فأبلغ مكتبك.',
+      'लाइव लोकेशन सेवा शुरू नहीं हो सकी, इसलिए मालिक आपकी यात्राएँ नहीं देख पाएगा। फिर से कोशिश करें; अगर ऐसा होता रहे तो अपने ऑफ़िस को बताएँ।',
+      'લાઇવ લોકેશન સેવા શરૂ થઈ શકી નહીં, તેથી માલિક તમારી મુસાફરી જોઈ શકશે નહીં. ફરી પ્રયાસ કરો; જો આવું થતું રહે તો તમારી ઑફિસને જણાવો.',
+      'Die lewendige liggingsdiens kon nie begin nie, so die eienaar sou nie jou ritte kon volg nie. Probeer weer; as dit aanhou gebeur, sê vir jou kantoor.',
+      'লাইভ লোকেশন পরিষেবা চালু হতে পারেনি, তাই মালিক আপনার যাত্রা অনুসরণ করতে পারবেন না। আবার চেষ্টা করুন; এমন হতে থাকলে আপনার অফিসকে জানান।',
+      'Layanan lokasi langsung tidak dapat dimulai, jadi pemilik tidak dapat mengikuti perjalanan Anda. Coba lagi; jika terus terjadi, beri tahu kantor Anda.',
+    ],
+  'This screen could not be shown. Try again; nothing saved on this phone is lost.': [
+    'No se pudo mostrar esta pantalla. Vuelve a intentarlo; no se pierde nada de lo guardado en este teléfono.',
+    'تعذّر عرض هذه الشاشة. حاول مرة أخرى؛ لن يضيع شيء مما هو محفوظ على هذا الهاتف.',
+    'यह स्क्रीन नहीं दिखाई जा सकी। फिर से कोशिश करें; इस फ़ोन पर सहेजा गया कुछ भी नहीं खोएगा।',
+    'આ સ્ક્રીન બતાવી શકાઈ નહીં. ફરી પ્રયાસ કરો; આ ફોન પર સાચવેલું કંઈ ગુમાશે નહીં.',
+    'Hierdie skerm kon nie gewys word nie. Probeer weer; niks wat op hierdie foon gestoor is, gaan verlore nie.',
+    'এই স্ক্রিনটি দেখানো যায়নি। আবার চেষ্টা করুন; এই ফোনে সংরক্ষিত কিছুই হারাবে না।',
+    'Layar ini tidak dapat ditampilkan. Coba lagi; tidak ada yang tersimpan di ponsel ini yang hilang.',
+  ],
+  'Try again': ['Intentar de nuevo', 'حاول مرة أخرى', 'फिर से कोशिश करें', 'ફરી પ્રયાસ કરો', 'Probeer weer', 'আবার চেষ্টা করুন', 'Coba lagi'],
 };
 
 /** Tracking on the road: the health line, the map status, background tracking. */
 const trackingMessages: MessageRows = {
-  // (rows of this group)
+  'Live tracking': [
+    'Seguimiento en vivo',
+    'التتبّع المباشر',
+    'लाइव ट्रैकिंग',
+    'લાઇવ ટ્રેકિંગ',
+    'Regstreekse volging',
+    'লাইভ ট্র্যাকিং',
+    'Pelacakan langsung',
+  ],
+  'Sharing your location with the lorry owner': [
+    'Compartiendo tu ubicación con el dueño del camión',
+    'تتم مشاركة موقعك مع مالك الشاحنة',
+    'आपकी लोकेशन लॉरी मालिक के साथ साझा की जा रही है',
+    'તમારું સ્થાન લૉરી માલિક સાથે શેર થઈ રહ્યું છે',
+    'Jou ligging word met die vragmotoreienaar gedeel',
+    'আপনার অবস্থান লরির মালিকের সাথে শেয়ার করা হচ্ছে',
+    'Membagikan lokasi Anda dengan pemilik truk',
+  ],
+  'Location in the background is not allowed. Your position is shared only while the app is open.': [
+    'La ubicación en segundo plano no está permitida. Tu posición solo se comparte mientras la aplicación está abierta.',
+    'الموقع في الخلفية غير مسموح به. تتم مشاركة موقعك فقط أثناء فتح التطبيق.',
+    'बैकग्राउंड में लोकेशन की अनुमति नहीं है। आपकी स्थिति केवल ऐप खुला रहने पर ही साझा होती है।',
+    'બેકગ્રાઉન્ડમાં સ્થાનની મંજૂરી નથી. એપ ખુલ્લી હોય ત્યારે જ તમારું સ્થાન શેર થાય છે.',
+    'Ligging in die agtergrond word nie toegelaat nie. Jou posisie word net gedeel terwyl die toep oop is.',
+    'ব্যাকগ্রাউন্ডে অবস্থানের অনুমতি নেই। অ্যাপ খোলা থাকলেই শুধু আপনার অবস্থান শেয়ার হয়।',
+    'Lokasi di latar belakang tidak diizinkan. Posisi Anda hanya dibagikan selama aplikasi terbuka.',
+  ],
+  'Allow location': [
+    'Permitir ubicación',
+    'السماح بالموقع',
+    'लोकेशन की अनुमति दें',
+    'સ્થાનની મંજૂરી આપો',
+    'Laat ligging toe',
+    'অবস্থানের অনুমতি দিন',
+    'Izinkan lokasi',
+  ],
+  'Finding the route…': [
+    'Buscando la ruta…',
+    'جارٍ البحث عن المسار…',
+    'मार्ग खोजा जा रहा है…',
+    'માર્ગ શોધી રહ્યા છીએ…',
+    'Soek die roete…',
+    'রুট খোঁজা হচ্ছে…',
+    'Mencari rute…',
+  ],
+  'No route to show. Your position is still being shared.': [
+    'No hay ruta que mostrar. Tu posición se sigue compartiendo.',
+    'لا يوجد مسار لعرضه. لا تزال مشاركة موقعك مستمرة.',
+    'दिखाने के लिए कोई मार्ग नहीं है। आपकी स्थिति अभी भी साझा हो रही है।',
+    'બતાવવા માટે કોઈ માર્ગ નથી. તમારું સ્થાન હજી શેર થઈ રહ્યું છે.',
+    'Geen roete om te wys nie. Jou posisie word steeds gedeel.',
+    'দেখানোর মতো কোনো রুট নেই। আপনার অবস্থান এখনও শেয়ার হচ্ছে।',
+    'Tidak ada rute untuk ditampilkan. Posisi Anda tetap dibagikan.',
+  ],
+  'Waiting for your position…': [
+    'Esperando tu posición…',
+    'في انتظار موقعك…',
+    'आपकी स्थिति की प्रतीक्षा है…',
+    'તમારા સ્થાનની રાહ જોવાય છે…',
+    'Wag vir jou posisie…',
+    'আপনার অবস্থানের অপেক্ষায়…',
+    'Menunggu posisi Anda…',
+  ],
+  'Location access is off, so your position cannot be shared.': [
+    'El acceso a la ubicación está desactivado, así que tu posición no se puede compartir.',
+    'الوصول إلى الموقع متوقف، لذا لا يمكن مشاركة موقعك.',
+    'लोकेशन की अनुमति बंद है, इसलिए आपकी स्थिति साझा नहीं की जा सकती।',
+    'સ્થાનની ઍક્સેસ બંધ છે, તેથી તમારું સ્થાન શેર કરી શકાતું નથી.',
+    'Liggingtoegang is af, dus kan jou posisie nie gedeel word nie.',
+    'অবস্থানের অনুমতি বন্ধ, তাই আপনার অবস্থান শেয়ার করা যাচ্ছে না।',
+    'Akses lokasi nonaktif, jadi posisi Anda tidak dapat dibagikan.',
+  ],
+  'Shared %s s ago': [
+    'Compartida hace %s s',
+    'تمت المشاركة قبل %s ث',
+    '%s सेकंड पहले साझा किया',
+    '%s સેકન્ડ પહેલાં શેર કર્યું',
+    '%s s gelede gedeel',
+    '%s সেকেন্ড আগে শেয়ার হয়েছে',
+    'Dibagikan %s dtk lalu',
+  ],
+  'Shared %s min ago': [
+    'Compartida hace %s min',
+    'تمت المشاركة قبل %s د',
+    '%s मिनट पहले साझा किया',
+    '%s મિનિટ પહેલાં શેર કર્યું',
+    '%s min gelede gedeel',
+    '%s মিনিট আগে শেয়ার হয়েছে',
+    'Dibagikan %s mnt lalu',
+  ],
+  'Your position is being shared': [
+    'Tu posición se está compartiendo',
+    'تتم مشاركة موقعك',
+    'आपकी स्थिति साझा की जा रही है',
+    'તમારું સ્થાન શેર થઈ રહ્યું છે',
+    'Jou posisie word gedeel',
+    'আপনার অবস্থান শেয়ার হচ্ছে',
+    'Posisi Anda sedang dibagikan',
+  ],
+  'Waiting for the network to share your position': [
+    'Esperando la red para compartir tu posición',
+    'في انتظار الشبكة لمشاركة موقعك',
+    'आपकी स्थिति साझा करने के लिए नेटवर्क की प्रतीक्षा है',
+    'તમારું સ્થાન શેર કરવા નેટવર્કની રાહ જોવાય છે',
+    'Wag vir die netwerk om jou posisie te deel',
+    'আপনার অবস্থান শেয়ার করতে নেটওয়ার্কের অপেক্ষায়',
+    'Menunggu jaringan untuk membagikan posisi Anda',
+  ],
+  'The position signal is weak': [
+    'La señal de posición es débil',
+    'إشارة الموقع ضعيفة',
+    'स्थिति का सिग्नल कमज़ोर है',
+    'સ્થાનનો સિગ્નલ નબળો છે',
+    'Die posisiesein is swak',
+    'অবস্থানের সংকেত দুর্বল',
+    'Sinyal posisi lemah',
+  ],
+  'No position from the device yet': [
+    'Aún no hay posición del dispositivo',
+    'لا يوجد موقع من الجهاز بعد',
+    'डिवाइस से अभी तक कोई स्थिति नहीं मिली',
+    'ઉપકરણ તરફથી હજી કોઈ સ્થાન નથી',
+    'Nog geen posisie van die toestel nie',
+    'ডিভাইস থেকে এখনও কোনো অবস্থান আসেনি',
+    'Belum ada posisi dari perangkat',
+  ],
+  'Your position could not be shared': [
+    'No se pudo compartir tu posición',
+    'تعذّرت مشاركة موقعك',
+    'आपकी स्थिति साझा नहीं की जा सकी',
+    'તમારું સ્થાન શેર કરી શકાયું નહીં',
+    'Jou posisie kon nie gedeel word nie',
+    'আপনার অবস্থান শেয়ার করা যায়নি',
+    'Posisi Anda tidak dapat dibagikan',
+  ],
 };
 
 /** Confirmations and signatures waiting to send. */
@@ -506,15 +695,7 @@ const touchMessages: MessageRows = {
     'Haulvex Subdriver যাত্রার সময় আপনার লরির অবস্থান তার মালিকের সঙ্গে শেয়ার করে, তাই এটির আপনার অবস্থানে অ্যাক্সেস প্রয়োজন।',
     'Haulvex Subdriver membagikan posisi truk Anda kepada pemiliknya selama perjalanan, jadi aplikasi ini memerlukan akses ke lokasi Anda.',
   ],
-  'Allow location': [
-    'Permitir ubicación',
-    'السماح بالموقع',
-    'स्थान की अनुमति दें',
-    'સ્થાનની પરવાનગી આપો',
-    'Laat ligging toe',
-    'অবস্থানের অনুমতি দিন',
-    'Izinkan lokasi',
-  ],
+  // "Allow location" is in the tracking group: the map's status line uses it too.
   'Haulvex Subdriver was closed': [
     'Haulvex Subdriver se ha cerrado',
     'تم إغلاق Haulvex Subdriver',
@@ -550,7 +731,24 @@ const touchMessages: MessageRows = {
 
 /** Trips shown from the device while offline. */
 const offlineMessages: MessageRows = {
-  // (rows of this group)
+  'Offline — as of {time}': [
+    'Sin conexión — datos de las {time}',
+    'غير متصل — البيانات حتى {time}',
+    'ऑफ़लाइन — {time} तक का डेटा',
+    'ઑફલાઇન — {time} સુધીનો ડેટા',
+    'Vanlyn — soos om {time}',
+    'অফলাইন — {time} পর্যন্ত তথ্য',
+    'Offline — data per {time}',
+  ],
+  'This trip was not opened on this phone before, so it cannot be shown offline.': [
+    'Este viaje no se abrió antes en este teléfono, así que no se puede mostrar sin conexión.',
+    'لم تُفتح هذه الرحلة على هذا الهاتف من قبل، لذا لا يمكن عرضها دون اتصال.',
+    'यह यात्रा इस फ़ोन पर पहले नहीं खोली गई थी, इसलिए इसे ऑफ़लाइन नहीं दिखाया जा सकता।',
+    'આ સફર આ ફોન પર પહેલાં ખોલવામાં આવી ન હતી, તેથી તેને ઑફલાઇન બતાવી શકાતી નથી.',
+    'Hierdie rit is nog nie voorheen op hierdie foon oopgemaak nie, so dit kan nie vanlyn gewys word nie.',
+    'এই যাত্রাটি আগে এই ফোনে খোলা হয়নি, তাই এটি অফলাইনে দেখানো যাবে না।',
+    'Perjalanan ini belum pernah dibuka di ponsel ini, jadi tidak dapat ditampilkan secara offline.',
+  ],
 };
 
 const ownMessages: MessageRows = {

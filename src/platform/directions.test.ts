@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encode } from '@googlemaps/polyline-codec';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DirectionsClient } from './directions';
+import { DirectionsClient, RouteRequests } from './directions';
 import { LatLng } from './position';
 
 const route: [number, number][] = [
@@ -78,5 +78,62 @@ describe('DirectionsClient against a Directions JSON server', () => {
       () => 'k',
     );
     await expect(dead.route(from, to)).rejects.toThrow();
+  });
+});
+
+describe('RouteRequests', () => {
+  const p = (lat: number) => new LatLng(lat, 0);
+  function held() {
+    const asked: { origin: LatLng; signal: AbortSignal; answer: (pts: LatLng[]) => void }[] = [];
+    const request = (origin: LatLng, _d: LatLng, signal: AbortSignal) =>
+      new Promise<LatLng[]>((answer) => asked.push({ origin, signal, answer }));
+    return { asked, request };
+  }
+
+  it('a request past its time limit is given up: the waiting fix goes, and the late answer is not handed on', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = held();
+      const answers: number[] = [];
+      const failures: unknown[] = [];
+      const q = new RouteRequests(
+        h.request,
+        (a) => answers.push(a.origin.latitude),
+        (e) => failures.push(e),
+        1000,
+      );
+      q.ask(p(1), p(9));
+      q.ask(p(2), p(9));
+      expect(h.asked).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.asked[0]!.signal.aborted).toBe(true);
+      expect(failures).toHaveLength(1);
+      expect(h.asked.map((a) => a.origin.latitude)).toEqual([1, 2]);
+      h.asked[0]!.answer([p(1)]);
+      h.asked[1]!.answer([p(2)]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answers).toEqual([2]);
+      expect(q.sent).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closed: the answer on the wire is dropped when it comes, and nothing more is sent', async () => {
+    const h = held();
+    const answers: number[] = [];
+    const q = new RouteRequests(
+      h.request,
+      (a) => answers.push(a.origin.latitude),
+      () => {},
+    );
+    q.ask(p(1), p(9));
+    q.ask(p(2), p(9));
+    q.close();
+    h.asked[0]!.answer([p(1)]);
+    await new Promise((r) => setTimeout(r, 0));
+    q.ask(p(3), p(9));
+    expect(answers).toEqual([]);
+    expect(h.asked).toHaveLength(1);
   });
 });

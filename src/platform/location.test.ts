@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkPermission, LocationStream, requestPermission, ScriptedPositionSource, type Fix } from './location';
+import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import { backgroundPositionSource, checkPermission, LocationStream, requestPermission, ScriptedPositionSource, type Fix } from './location';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -185,5 +186,158 @@ describe('location permission in a browser', () => {
     const b = browser([state], 'allow');
     await expect(checkPermission()).resolves.toBe(want);
     expect(b.asked()).toBe(0);
+  });
+});
+
+/** The background service's plugin: watchers by id, each with its options and callback. */
+type ServiceCallback = (loc?: Location, err?: CallbackError) => void;
+
+function fakeBackgroundPlugin() {
+  const watchers = new Map<string, { options: WatcherOptions; cb: ServiceCallback }>();
+  let next = 1;
+  return {
+    watchers,
+    removed: [] as string[],
+    addWatcher(options: WatcherOptions, cb: ServiceCallback) {
+      const id = 'svc' + next++;
+      watchers.set(id, { options, cb });
+      return Promise.resolve(id);
+    },
+    removeWatcher({ id }: { id: string }) {
+      watchers.delete(id);
+      this.removed.push(id);
+      return Promise.resolve();
+    },
+  };
+}
+
+describe('background location service', () => {
+  const texts = (refused: string[]) => ({
+    title: () => 'Live tracking',
+    message: () => 'Sharing your location with the lorry owner',
+    onRefused: () => void refused.push('refused'),
+  });
+
+  it('a subscription runs the service with its notification and the 5-metre filter; cancelling ends it', async () => {
+    const plugin = fakeBackgroundPlugin();
+    const refused: string[] = [];
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, new ScriptedPositionSource()));
+    const got: Fix[] = [];
+    const sub = stream.subscribe((f) => void got.push(f));
+    await sub.ready;
+    const watcher = [...plugin.watchers.values()][0]!;
+    expect(watcher.options).toEqual({
+      backgroundTitle: 'Live tracking',
+      backgroundMessage: 'Sharing your location with the lorry owner',
+      requestPermissions: true,
+      stale: false,
+      distanceFilter: 5,
+    });
+    const at = (latitude: number, time: number): Location => ({
+      latitude,
+      longitude: 20,
+      accuracy: 4,
+      time,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: null,
+    });
+    watcher.cb(at(10, 123));
+    watcher.cb(at(10.00002, 124));
+    expect(got).toEqual([{ latitude: 10, longitude: 20, accuracy: 4, timestamp: 123 }]);
+    await sub.cancel();
+    expect(plugin.watchers.size).toBe(0);
+    expect(refused).toEqual([]);
+  });
+
+  it('refused: the driver is told once and the foreground watch takes over, until cancelled', async () => {
+    const plugin = fakeBackgroundPlugin();
+    const foreground = new ScriptedPositionSource();
+    const refused: string[] = [];
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground));
+    const got: Fix[] = [];
+    const sub = stream.subscribe((f) => void got.push(f));
+    await sub.ready;
+    [...plugin.watchers.values()][0]!.cb(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+    await flush();
+    expect(refused).toEqual(['refused']);
+    expect(plugin.watchers.size).toBe(0);
+    expect(foreground.openWatches).toBe(1);
+    await foreground.emit(1, 2);
+    expect(got.map((f) => f.latitude)).toEqual([1]);
+    await sub.cancel();
+    expect(foreground.openWatches).toBe(0);
+  });
+});
+
+describe('keeping a web leg alive', () => {
+  function page() {
+    let visible = true;
+    const listeners = new Set<() => void>();
+    const locks: { released: boolean }[] = [];
+    return {
+      locks,
+      setVisible(v: boolean) {
+        visible = v;
+        // Like a browser, a hidden page loses its wake lock.
+        if (!v) for (const l of locks) l.released = true;
+        for (const l of [...listeners]) l();
+      },
+      keepAlive: {
+        wakeLock: {
+          request: async () => {
+            const lock = { released: false };
+            locks.push(lock);
+            return { release: async () => void (lock.released = true) };
+          },
+        },
+        visibility: {
+          visible: () => visible,
+          onChange: (l: () => void) => {
+            listeners.add(l);
+            return () => listeners.delete(l);
+          },
+        },
+      },
+      get listeners() {
+        return listeners.size;
+      },
+    };
+  }
+
+  it('holds the screen on while the leg runs and the page is shown, and lets go at the stop', async () => {
+    const p = page();
+    const stream = new LocationStream(new ScriptedPositionSource(), 5, undefined, p.keepAlive);
+    const sub = stream.subscribe(() => undefined);
+    await sub.ready;
+    await flush();
+    expect(p.locks.map((l) => l.released)).toEqual([false]);
+    p.setVisible(false);
+    p.setVisible(true);
+    await flush();
+    expect(p.locks.map((l) => l.released)).toEqual([true, false]);
+    await sub.cancel();
+    await flush();
+    expect(p.locks.every((l) => l.released)).toBe(true);
+    expect(p.listeners).toBe(0);
+  });
+
+  it('a watch the browser ended while the page was hidden is started anew when it is shown', async () => {
+    const p = page();
+    const source = new ScriptedPositionSource();
+    const stream = new LocationStream(source, 5, undefined, p.keepAlive);
+    const got: number[] = [];
+    await stream.subscribe((f) => void got.push(f.latitude)).ready;
+    await source.emit(1, 1);
+    p.setVisible(false);
+    source.endAll();
+    await source.emit(2, 2);
+    p.setVisible(true);
+    await flush();
+    expect(source.openWatches).toBe(1);
+    await source.emit(3, 3);
+    expect(got).toEqual([1, 3]);
   });
 });

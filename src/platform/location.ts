@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { distanceMetres } from './position';
 
 /** One position fix, as the device reports it. */
@@ -29,6 +30,115 @@ export const devicePositionSource: PositionSource = {
     }),
   clearWatch: (id) => Geolocation.clearWatch({ id }),
 };
+
+/** What the background service shows in its ongoing notification, and what to tell the driver when it is refused. */
+export interface BackgroundTexts {
+  title: () => string;
+  message: () => string;
+  /** Called once per watch when the service may not run; tracking then goes on in the foreground. */
+  onRefused: () => void;
+}
+
+/** The background service's error for a refused permission. */
+const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+
+/**
+ * Android: positions from a foreground location service, with its ongoing
+ * notification, so the watch goes on while the navigation app is in front
+ * (a WebView's own watch stops soon after the app goes to the background).
+ * Removing the watcher ends the service and its notification. When the
+ * service is refused, the watch falls back to the foreground one.
+ */
+export function backgroundPositionSource(
+  texts: BackgroundTexts,
+  plugin: Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'> = registerPlugin<BackgroundGeolocationPlugin>(
+    'BackgroundGeolocation',
+  ),
+  foreground: PositionSource = devicePositionSource,
+): PositionSource {
+  // Our watch id → what runs behind it now: the service's watcher, or the foreground fallback.
+  const running = new Map<string, { kind: 'background' | 'foreground'; id: Promise<string> }>();
+  let nextId = 1;
+  return {
+    watch(_options, callback) {
+      const ours = 'bg' + nextId++;
+      const fallBack = () => {
+        const entry = running.get(ours);
+        if (!entry || entry.kind !== 'background') return;
+        void entry.id.then((id) => plugin.removeWatcher({ id })).catch(() => undefined);
+        running.set(ours, { kind: 'foreground', id: foreground.watch({ enableHighAccuracy: true }, callback) });
+        texts.onRefused();
+      };
+      const id = plugin.addWatcher(
+        { backgroundTitle: texts.title(), backgroundMessage: texts.message(), requestPermissions: true, stale: false, distanceFilter: 5 },
+        (location, error) => {
+          if (running.get(ours)?.kind !== 'background') return undefined;
+          if (error || !location) {
+            if (error?.code === NOT_AUTHORIZED) return fallBack();
+            return callback(null, error);
+          }
+          const { latitude, longitude, accuracy } = location;
+          return callback({ latitude, longitude, accuracy, timestamp: location.time ?? Date.now() });
+        },
+      );
+      running.set(ours, { kind: 'background', id });
+      return id.then(
+        () => ours,
+        (e: unknown) => {
+          // The service could not start at all: the foreground watch is better than none.
+          console.warn('Background location could not start', e);
+          fallBack();
+          return ours;
+        },
+      );
+    },
+    async clearWatch(ours) {
+      const entry = running.get(ours);
+      running.delete(ours);
+      if (!entry) return;
+      const id = await entry.id.catch(() => null);
+      if (id === null) return;
+      if (entry.kind === 'background') await plugin.removeWatcher({ id });
+      else await foreground.clearWatch(id);
+    },
+  };
+}
+
+/** The screen wake lock of the web (`navigator.wakeLock`). */
+export interface WakeLockLike {
+  request(type: 'screen'): Promise<{ release(): Promise<void> }>;
+}
+
+/** Whether the page is shown, and news when that changes. */
+export interface PageVisibility {
+  visible(): boolean;
+  onChange(listener: () => void): () => void;
+}
+
+/**
+ * What keeps a web leg alive: the screen stays on while the page is shown, and
+ * when the page is shown again the watch is started anew, since a browser may
+ * have ended it while the page was hidden.
+ */
+export interface KeepAlive {
+  wakeLock: WakeLockLike | null;
+  visibility: PageVisibility | null;
+}
+
+export function browserKeepAlive(): KeepAlive {
+  if (typeof document === 'undefined') return { wakeLock: null, visibility: null };
+  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { wakeLock?: WakeLockLike }) : null;
+  return {
+    wakeLock: nav?.wakeLock ?? null,
+    visibility: {
+      visible: () => document.visibilityState === 'visible',
+      onChange(listener) {
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+    },
+  };
+}
 
 /** A running position subscription. */
 export interface PositionSubscription {
@@ -62,9 +172,10 @@ export class LocationStream {
     private readonly source: PositionSource = devicePositionSource,
     private readonly distanceFilterM = 5,
     private readonly restart = { firstMs: 2000, maxMs: 10000 },
+    private readonly keepAlive: KeepAlive = { wakeLock: null, visibility: null },
   ) {}
 
-  subscribe(onFix: (fix: Fix) => unknown): PositionSubscription {
+  subscribe(onFix: (fix: Fix) => unknown, onError?: (error: unknown) => void): PositionSubscription {
     if (this.current) void this.current.cancel();
     let cancelled = false;
     let last: Fix | null = null;
@@ -77,6 +188,7 @@ export class LocationStream {
         const e = error as { code?: unknown; message?: unknown } | undefined;
         console.warn('Position stream error', e?.code ?? '', e?.message ?? String(error));
         if (e?.code === PERMISSION_DENIED) restartLater();
+        onError?.(error);
         return undefined;
       }
       restarts = 0;
@@ -102,11 +214,44 @@ export class LocationStream {
       }, pause);
     };
 
+    // The web: the screen stays on while the leg runs and the page is shown
+    // (the lock goes by itself when the page is hidden, so it is asked for
+    // again each time the page comes back), and the watch starts anew.
+    let lock: Promise<{ release(): Promise<void> } | null> | null = null;
+    const { wakeLock, visibility } = this.keepAlive;
+    const holdScreen = () => {
+      if (!wakeLock || cancelled || (visibility && !visibility.visible())) return;
+      lock = wakeLock.request('screen').catch((e: unknown) => {
+        console.warn('Screen wake lock refused', e);
+        return null;
+      });
+    };
+    const releaseScreen = () => {
+      const held = lock;
+      lock = null;
+      void held?.then((l) => l?.release()).catch(() => undefined);
+    };
+    const onVisibility = () => {
+      if (cancelled || !visibility?.visible()) return;
+      releaseScreen();
+      holdScreen();
+      if (restartTimer !== null) return; // a new watch is on its way already
+      const old = watchId;
+      void old.then((id) => this.source.clearWatch(id)).catch(() => undefined);
+      console.log('Page shown again: position watch started anew');
+      watchId = this.source.watch({ enableHighAccuracy: true }, handle);
+      watchId.catch(() => restartLater());
+    };
+    const stopListening = visibility?.onChange(onVisibility) ?? null;
+    holdScreen();
+
     const sub: PositionSubscription = {
       ready: first.then(() => undefined),
       cancel: async () => {
         if (cancelled) return;
         cancelled = true;
+        stopListening?.();
+        releaseScreen();
         if (restartTimer !== null) clearTimeout(restartTimer);
         restartTimer = null;
         if (this.current === sub) this.current = null;
@@ -117,6 +262,8 @@ export class LocationStream {
     // A watch the device refused at the start is not a running subscription.
     first.catch(() => {
       cancelled = true;
+      stopListening?.();
+      releaseScreen();
       if (this.current === sub) this.current = null;
     });
     this.current = sub;
@@ -215,9 +362,14 @@ export class ScriptedPositionSource implements PositionSource {
     return this.watches.size;
   }
 
-  async emit(latitude: number, longitude: number): Promise<void> {
-    const fix: Fix = { latitude, longitude, accuracy: 5, timestamp: Date.now() };
+  async emit(latitude: number, longitude: number, accuracy = 5): Promise<void> {
+    const fix: Fix = { latitude, longitude, accuracy, timestamp: Date.now() };
     await Promise.all([...this.watches.values()].map((cb) => cb(fix)));
+  }
+
+  /** Ends every open watch without a word, as a browser may do to a hidden page. */
+  endAll(): void {
+    this.watches.clear();
   }
 
   /** Delivers an error; like a browser, a withdrawn permission ends every open watch. */

@@ -48,11 +48,6 @@ class PreferencesStore {
     return this;
   }
 
-  /** One value read straight from the device, for what runs before `load` (the web's permission screen). */
-  peek(key: string): Promise<string | null> {
-    return this.backend.get(key);
-  }
-
   getString(key: string): string | null {
     return this.cache.get(key) ?? null;
   }
@@ -92,4 +87,7 @@ export const PrefKey = {
   lorryId: 'lorryId',
   livetrackingstart: 'livetrackingstart',
   selectLocaleLanguage: 'selectLocaleLanguage',
+  /** The currency symbol and the directions key of the last sign-in. */
+  currency: 'currency',
+  directionsKey: 'gKey',
 } as const;

@@ -39,7 +39,6 @@ describe('settings that cannot work', () => {
     ],
     ['a backend that is no URL', { apiBaseUrl: '' }, false, /backend URL "" is not an http\(s\) URL/],
     ['tiles without a template', { mapTileUrl: 'https://tiles.haulvex.example/a.png' }, false, /map tile URL/],
-    ['an emulator without a port', { firestoreEmulatorHost: 'localhost' }, false, /host:port/],
     ['no Firebase project', { firebase: { ...settings.firebase, projectId: '' } }, false, /project id is empty/],
   ])('%s', (_, over, native, line) => {
     const problems = settingsProblems(withSettings(over), 'https://localhost', native);

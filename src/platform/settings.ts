@@ -25,6 +25,7 @@ export const SETTING_NAMES = [
   'VITE_FIRESTORE_EMULATOR_HOST',
   'VITE_MAP_TILE_URL',
   'VITE_ONESIGNAL_APP_ID',
+  'VITE_ECONOMICAL_ROUTING',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -121,6 +122,12 @@ export const settings = {
     return env.VITE_MAP_TILE_URL || (demoDefaults ? pageOrigin() + 'tiles/{z}/{x}/{y}.png' : '');
   },
   oneSignalAppId: env.VITE_ONESIGNAL_APP_ID ?? '',
+  /**
+   * Economical routing: a new route only when the lorry is more than 50 m from
+   * the drawn line or has covered a quarter of it; otherwise the line is cut
+   * back to the lorry. Off by default: one route per fix.
+   */
+  economicalRouting: env.VITE_ECONOMICAL_ROUTING === '1' || env.VITE_ECONOMICAL_ROUTING === 'true',
 };
 
 export type Settings = typeof settings;
@@ -169,10 +176,6 @@ export function settingsProblems(s: Settings, pageOriginText: string, native: bo
     out.push(`The map tile URL "${tiles}" is not an http(s) URL with {z}, {x} and {y}.`);
   if (s.firebase.projectId === '') out.push('The Firebase project id is empty.');
   if (s.firebase.apiKey === '') out.push('The Firebase API key is empty.');
-  try {
-    parseHostPort(s.firestoreEmulatorHost);
-  } catch (e) {
-    out.push((e as Error).message + '.');
-  }
+  // The emulator host is checked when Firebase starts, which has its own message.
   return out;
 }

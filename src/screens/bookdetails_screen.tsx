@@ -7,6 +7,7 @@ import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
 import { CommonDetails } from '../widgets/common_details';
 import { LoadError } from '../widgets/load_error';
+import { OfflineBanner } from '../widgets/offline_banner';
 import {
   DecisionOverlay,
   DetailsPage,
@@ -48,6 +49,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
         label={label}
         title={title}
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
+        banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => void c.retry(loadId, map)} />}
         bottomBar={<TripBottomBar kind="FIND_LORRY" trip={booking} map={map} />}
       >
         <CommonDetails {...summaryCard(booking)} />

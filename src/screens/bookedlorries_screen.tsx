@@ -11,6 +11,7 @@ import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
 import { LoadError } from '../widgets/load_error';
 import { Ltr } from '../widgets/ltr';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
 
 /** The lorry's bookings in two tabs, current and completed; "Info" opens a booking. */
@@ -42,6 +43,7 @@ export function BookedLorries() {
     <HistoryTabs
       title="Booked Loads"
       className="booked"
+      banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={retry} />}
       pages={[
         <BookingsPage key="current" c={c} record={c.currentLoads} onRetry={retry} />,
         <BookingsPage key="past" c={c} record={c.completedLoads} onRetry={retry} />,

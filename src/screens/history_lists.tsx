@@ -21,7 +21,18 @@ export const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
  * The header (title and two tabs, the selected one underlined in amber) over
  * a body of two pages that the driver switches by tapping a tab or swiping.
  */
-export function HistoryTabs({ title, pages, className }: { title: string; pages: readonly [ReactNode, ReactNode]; className: string }) {
+export function HistoryTabs({
+  title,
+  pages,
+  className,
+  banner,
+}: {
+  title: string;
+  pages: readonly [ReactNode, ReactNode];
+  className: string;
+  /** Shown under the header, over both tabs (the offline banner). */
+  banner?: ReactNode;
+}) {
   const tr = useTr();
   const id = useId();
   const [selected, setSelected] = useState(0);
@@ -73,6 +84,7 @@ export function HistoryTabs({ title, pages, className }: { title: string; pages:
           ))}
         </div>
       </header>
+      {banner}
       <div ref={pager} className="history-pager" onScroll={onScroll} onScrollEnd={settle}>
         {pages.map((page, i) => (
           <div

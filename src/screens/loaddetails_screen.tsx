@@ -8,6 +8,7 @@ import { useTr } from '../platform/i18n';
 import { put, useController } from '../platform/state';
 import { CommonDetails } from '../widgets/common_details';
 import { LoadError } from '../widgets/load_error';
+import { OfflineBanner } from '../widgets/offline_banner';
 import {
   ContactDetails,
   DecisionOverlay,
@@ -51,6 +52,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
         label={label}
         title={title}
         onRefresh={(end) => void c.pullToRefresh(loadId, map, end)}
+        banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => void c.retry(loadId, map)} />}
         bottomBar={<TripBottomBar kind="POST_LOAD" trip={load} map={map} />}
       >
         <CommonDetails {...summaryCard(load)} />

@@ -10,6 +10,7 @@ import { put, useController } from '../platform/state';
 import { Icon } from '../widgets/icon';
 import { LoadError } from '../widgets/load_error';
 import { Ltr } from '../widgets/ltr';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { EmptyState, HistoryTabs, LazyRows, NetImage, Placeholders, ScrollArea } from './history_lists';
 
 /** The driver's loads in two tabs, current and completed; a tap opens a load. */
@@ -28,6 +29,7 @@ export function MyLoads() {
     <HistoryTabs
       title="My Loads"
       className="myloads"
+      banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => c.retry()} />}
       pages={[
         <LoadsPage key="current" c={c} record={c.currentData} currency={c.currencySign} />,
         <LoadsPage key="past" c={c} record={c.complete} currency={c.currencySign} />,

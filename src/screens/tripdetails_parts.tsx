@@ -32,6 +32,7 @@ import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
 import { Ltr } from '../widgets/ltr';
 import { RouteMap } from '../widgets/route_map';
+import { TrackingHealthLine } from '../widgets/tracking_health';
 
 /** Read out on a phone button that has no number to dial. */
 export const NO_NUMBER = 'No phone number to call';
@@ -70,12 +71,15 @@ export function DetailsPage({
   title,
   onRefresh,
   bottomBar,
+  banner,
   children,
 }: {
   label: string;
   title: ReactNode;
   onRefresh?: (endIndicator: () => void) => void;
   bottomBar?: ReactNode;
+  /** Under the title bar, over the scrolling body (the offline banner). */
+  banner?: ReactNode;
   children: ReactNode;
 }) {
   defineIonic();
@@ -114,6 +118,7 @@ export function DetailsPage({
         <h1 className="trip-title">{title}</h1>
         <span className="trip-titlebar-end" aria-hidden="true" />
       </header>
+      {banner}
       <ion-content ref={content} class="trip-content">
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher" disabled={!onRefresh}>
           <ion-refresher-content />
@@ -243,6 +248,7 @@ export function TrackingSection({ kind, trip, map }: { kind: LoadType; trip: Tri
         </button>
       </div>
       <MapSection trip={trip} map={map} />
+      {on && map.legRunsFor(trip) && <TrackingHealthLine map={map} />}
     </>
   );
 }

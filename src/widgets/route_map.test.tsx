@@ -7,7 +7,7 @@ import { globals } from '../platform/globals';
 import { LocationStream, ScriptedPositionSource } from '../platform/location';
 import { LatLng } from '../platform/position';
 import { mapBackend, preferences } from '../platform/preferences';
-import { cssColor, RouteMap } from './route_map';
+import { cssColor, markerBox, RouteMap } from './route_map';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -56,8 +56,8 @@ describe('RouteMap', () => {
     map.bearing = 90;
     await map.updateMarker(new LatLng(11, 21));
     map.addPolyline([new LatLng(10, 20), new LatLng(11, 21)]);
-    // Stored without a rebuild: nothing drawn yet.
-    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    // A marker whose icon loads first is drawn once it is stored, without waiting for a rebuild.
+    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2);
     await act(async () => map.update());
 
     const pickup = host.querySelector<HTMLImageElement>('img.leaflet-marker-icon[alt="Pickup"]')!;
@@ -109,6 +109,27 @@ describe('RouteMap', () => {
     const button = host.querySelector<HTMLButtonElement>('button[aria-label="My location"]')!;
     act(() => button.click());
     expect(move).toHaveBeenCalledWith(12.5, 77, 14);
+  });
+
+  it.each([
+    [1, 80, 80, 40, 40],
+    [2, 40, 40, 20, 20],
+    [3, 80 / 3, 80 / 3, 40 / 3, 40 / 3],
+  ])('at a pixel ratio of %d an 80-pixel lorry is %d × %d CSS pixels, anchored at its centre', async (ratio, w, h, ax, ay) => {
+    const map = controller();
+    await map.updateMarker(new LatLng(1, 1));
+    const lorry = map.markers.get('origin')!;
+    expect(markerBox({ ...lorry, icon: { ...lorry.icon, width: 80, height: 80 } }, ratio)).toEqual({
+      width: w,
+      height: h,
+      anchor: [ax, ay],
+    });
+  });
+
+  it('a pickup marker of 60 × 80 at a pixel ratio of 2 stands on its bottom centre, 30 × 40 CSS pixels', async () => {
+    const map = controller();
+    await map.addMarkerpickup(10, 20);
+    expect(markerBox(map.markers.get('Pickup')!, 2)).toEqual({ width: 30, height: 40, anchor: [15, 40] });
   });
 
   it('turns ARGB colours into CSS', () => {

@@ -1,9 +1,10 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './route_map.css';
 import { useEffect, useRef } from 'react';
-import type { MapCamera, MapMarker, MaplocationUpdate, RoutePolyline } from '../controller/map_location_update_controller';
+import type { MapCamera, MapMarker, MaplocationUpdate, MapStatus, RoutePolyline } from '../controller/map_location_update_controller';
 import { globals } from '../platform/globals';
-import { tr } from '../platform/i18n';
+import { tr, useTr } from '../platform/i18n';
 import { settings } from '../platform/settings';
 import { useController } from '../platform/state';
 
@@ -30,9 +31,27 @@ export function cssColor(argb: number): { color: string; opacity: number } {
   return { color: '#' + rgb, opacity: ((argb >>> 24) & 0xff) / 255 };
 }
 
+/**
+ * A marker bitmap is drawn at its size in device pixels: 80 bitmap pixels
+ * are 40 CSS pixels at a pixel ratio of 2, as a native map draws them.
+ */
+export function markerBox(
+  m: MapMarker,
+  pixelRatio: number = devicePixelRatioNow(),
+): { width: number; height: number; anchor: L.PointTuple } {
+  const ratio = pixelRatio > 0 ? pixelRatio : 1;
+  const width = m.icon.width / ratio;
+  const height = m.icon.height / ratio;
+  return { width, height, anchor: [m.anchor.x * width, m.anchor.y * height] };
+}
+
+function devicePixelRatioNow(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
 function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
-  const { url, width, height } = m.icon;
-  const iconAnchor: L.PointTuple = [m.anchor.x * width, m.anchor.y * height];
+  const { url } = m.icon;
+  const { width, height, anchor: iconAnchor } = markerBox(m);
   if (m.rotation === 0) return L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor });
   // Leaflet has no marker rotation: turn the picture inside a div icon, about the anchor.
   const img = document.createElement('img');
@@ -63,7 +82,7 @@ function lineStyle(p: RoutePolyline): L.PolylineOptions {
 interface View {
   map: L.Map;
   markers: Map<string, { layer: L.Marker; data: MapMarker }>;
-  lines: Map<string, L.Polyline>;
+  lines: Map<string, { layer: L.Polyline; data: RoutePolyline }>;
 }
 
 function syncMarkers(view: View, wanted: Iterable<MapMarker>): void {
@@ -107,18 +126,20 @@ function syncLines(view: View, wanted: Iterable<RoutePolyline>): void {
   for (const p of wanted) {
     if (!p.visible) continue;
     seen.add(p.polylineId);
-    const latLngs = p.points.map((q): L.LatLngTuple => [q.latitude, q.longitude]);
     const have = view.lines.get(p.polylineId);
+    if (have?.data === p) continue;
+    const latLngs = p.points.map((q): L.LatLngTuple => [q.latitude, q.longitude]);
     if (have) {
-      have.setLatLngs(latLngs);
-      have.setStyle(lineStyle(p));
+      have.layer.setLatLngs(latLngs);
+      have.layer.setStyle(lineStyle(p));
+      have.data = p;
     } else {
-      view.lines.set(p.polylineId, L.polyline(latLngs, lineStyle(p)).addTo(view.map));
+      view.lines.set(p.polylineId, { layer: L.polyline(latLngs, lineStyle(p)).addTo(view.map), data: p });
     }
   }
   for (const [id, line] of view.lines) {
     if (seen.has(id)) continue;
-    line.remove();
+    line.layer.remove();
     view.lines.delete(id);
   }
 }
@@ -189,6 +210,7 @@ function locateControl(onTap: () => void): L.Control {
  */
 export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ariaLabel = 'Route map' }: RouteMapProps) {
   const c = useController(controller);
+  const tr = useTr();
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<View | null>(null);
   // The first camera and the creation callback belong to the map's creation only.
@@ -207,13 +229,19 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
     locateControl(() => camera.moveTo(globals.lastLat, globals.lastLng, USER_ZOOM)).addTo(map);
     const v: View = { map, markers: new Map(), lines: new Map() };
     view.current = v;
-    syncLines(v, controller.polylines.values());
-    syncMarkers(v, controller.markers.values());
+    const sync = () => {
+      syncLines(v, controller.polylines.values());
+      syncMarkers(v, controller.markers.values());
+    };
+    sync();
+    // Each fix moves the lorry and the line through the map alone, without a rebuild of the screen.
+    const stopDrawing = controller.onDraw(sync);
     // A map laid out while hidden (a route under the top one) has no size until shown.
     const resize = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => map.invalidateSize()) : null;
     resize?.observe(el);
     created?.(camera);
     return () => {
+      stopDrawing();
       resize?.disconnect();
       view.current = null;
       map.remove();
@@ -227,13 +255,38 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
     syncMarkers(v, c.markers.values());
   });
 
+  const status = c.mapStatus;
   return (
-    <div
-      ref={container}
-      role="region"
-      aria-label={ariaLabel}
-      data-testid="route-map"
-      style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden' }}
-    />
+    <>
+      <div
+        ref={container}
+        role="region"
+        aria-label={ariaLabel}
+        data-testid="route-map"
+        style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden' }}
+      />
+      <p className="route-map-status" role="status" aria-live="polite" data-testid="map-status">
+        {status && tr(MAP_STATUS_TEXT[status])}
+        {status === 'denied' && (
+          <button
+            type="button"
+            className="route-map-ask"
+            onClick={() => void controller.askForLocationAgain().catch((e: unknown) => console.error(e))}
+          >
+            {tr(ALLOW_LOCATION)}
+          </button>
+        )}
+      </p>
+    </>
   );
 }
+
+export const ALLOW_LOCATION = 'Allow location';
+
+/** The map's one-line status, in place of a placeholder that would stay. */
+export const MAP_STATUS_TEXT: Record<MapStatus, string> = {
+  routing: 'Finding the route…',
+  noRoute: 'No route to show. Your position is still being shared.',
+  waitingFix: 'Waiting for your position…',
+  denied: 'Location access is off, so your position cannot be shared.',
+};

@@ -1,0 +1,183 @@
+// An hour of driving at one fix a second along a real road (National Highway
+// 48 south-west out of Delhi, from Azadpur past Gurugram and Manesar towards
+// Bawal), through the real tracking code, once with a route asked for at every
+// fix (the default) and once with economical routing, side by side:
+//  - directions requests in the hour;
+//  - the largest distance between the lorry and the start of the drawn line,
+//    read after every fix.
+// The road is drawn through the towns on the highway with the bends of a real
+// road between them, the lorry keeps to it with a few metres of GPS scatter,
+// and the directions stand-in answers like the real service: a line from the
+// point of the road nearest the lorry to the target, in overview detail (one
+// point in ten), so the lorry drifts off the line on the bends.
+//
+// `npx tsx bench/road.bench.ts` prints the figures; `run()` returns them.
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from 'vite';
+import type * as ControllerModule from '../src/controller/map_location_update_controller';
+import type * as LocationModule from '../src/platform/location';
+import type * as PositionModule from '../src/platform/position';
+import type * as PreferencesModule from '../src/platform/preferences';
+
+export interface RoadFigures {
+  fixes: number;
+  km: number;
+  requestsDefault: number;
+  requestsEconomical: number;
+  /** default ÷ economical; target ≥ 30 */
+  requestRatio: number;
+  maxLineStartDefaultM: number;
+  /** target ≤ 50 */
+  maxLineStartEconomicalM: number;
+}
+
+const SECONDS = 3600;
+const SPEED_MS = 16.7; // 60 km/h
+const TOWNS: [number, number][] = [
+  [28.7076, 77.1753], // Azadpur
+  [28.6517, 77.1582], // Karol Bagh
+  [28.5918, 77.1615], // Dhaula Kuan
+  [28.5446, 77.1226], // Mahipalpur
+  [28.4595, 77.0266], // Gurugram
+  [28.354, 76.9366], // Manesar
+  [28.2072, 76.7996], // Dharuhera
+  [28.0778, 76.583], // Bawal
+];
+
+async function loadModules() {
+  const server = await createServer({
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  const load = <T>(path: string) => server.ssrLoadModule(path) as Promise<T>;
+  return {
+    ctrl: await load<typeof ControllerModule>('/src/controller/map_location_update_controller.ts'),
+    location: await load<typeof LocationModule>('/src/platform/location.ts'),
+    position: await load<typeof PositionModule>('/src/platform/position.ts'),
+    prefs: await load<typeof PreferencesModule>('/src/platform/preferences.ts'),
+    close: () => server.close(),
+  };
+}
+
+type Mods = Awaited<ReturnType<typeof loadModules>>;
+
+/** The road, a point every 25 m: straight stretches between the towns with bends of up to 120 m. */
+function buildRoad(m: Mods): PositionModule.LatLng[] {
+  const road: PositionModule.LatLng[] = [];
+  for (let t = 0; t < TOWNS.length - 1; t++) {
+    const a = new m.position.LatLng(...TOWNS[t]!);
+    const b = new m.position.LatLng(...TOWNS[t + 1]!);
+    const len = m.position.distanceMetres(a, b);
+    const steps = Math.ceil(len / 25);
+    const kx = Math.cos(a.latitude * (Math.PI / 180));
+    const dx = (b.longitude - a.longitude) * kx;
+    const dy = b.latitude - a.latitude;
+    const norm = Math.hypot(dx, dy);
+    for (let i = 0; i < steps; i++) {
+      const f = i / steps;
+      // Bends: two waves, zero at the towns.
+      const off = (120 * Math.sin(Math.PI * f) * Math.sin(2 * Math.PI * f * (len / 3000))) / 111_320;
+      road.push(new m.position.LatLng(a.latitude + dy * f + (dx / norm) * off, a.longitude + (dx * f - (dy / norm) * off) / kx));
+    }
+  }
+  road.push(new m.position.LatLng(...TOWNS.at(-1)!));
+  return road;
+}
+
+/** Where the lorry is after `s` metres along the road, with a few metres of scatter. */
+function positionAt(m: Mods, road: PositionModule.LatLng[], cumulative: number[], s: number, k: number): PositionModule.LatLng {
+  let i = 0;
+  while (i < cumulative.length - 2 && cumulative[i + 1]! < s) i++;
+  const a = road[i]!;
+  const b = road[i + 1]!;
+  const f = Math.min(1, (s - cumulative[i]!) / Math.max(1e-9, cumulative[i + 1]! - cumulative[i]!));
+  const jitter = (x: number) => (Math.sin(x * 12.9898) * 43758.5453) % 1; // steady pseudo-random in (-1, 1)
+  const e = (4 * jitter(k)) / 111_320;
+  const n = (4 * jitter(k + 0.5)) / 111_320;
+  return new m.position.LatLng(a.latitude + (b.latitude - a.latitude) * f + n, a.longitude + (b.longitude - a.longitude) * f + e);
+}
+
+async function drive(m: Mods, economical: boolean): Promise<{ requests: number; maxStartM: number; fixes: number }> {
+  const road = buildRoad(m);
+  const cumulative = [0];
+  for (let i = 1; i < road.length; i++) cumulative.push(cumulative[i - 1]! + m.position.distanceMetres(road[i - 1]!, road[i]!));
+  const target = road.at(-1)!;
+  let requests = 0;
+  // The directions stand-in: from the road point nearest the lorry, in overview detail.
+  const directions: ControllerModule.RouteSource = {
+    route: async (origin) => {
+      requests++;
+      const near = m.position.nearestOnRoute(road, origin);
+      const rest = road.slice(near.index + 1).filter((_, i) => i % 10 === 0);
+      return [near.point, ...rest, target];
+    },
+  };
+  const source = new m.location.ScriptedPositionSource();
+  const map = new m.ctrl.MaplocationUpdate({
+    positions: new m.location.LocationStream(source),
+    locationServices: { setLocation: async () => {} },
+    directionsClient: directions,
+    icons: { load: async () => new Uint8Array(1), decode: async () => ({ width: 160, height: 160 }), scale: async () => new Uint8Array(1) },
+    openUri: async () => {},
+    economicalRouting: economical,
+  });
+  map.goForPickUp('1', String(target.latitude), String(target.longitude));
+  await new Promise((r) => setImmediate(r));
+  let maxStartM = 0;
+  let fixes = 0;
+  for (let t = 0; t < SECONDS; t++) {
+    const here = positionAt(m, road, cumulative, t * SPEED_MS, t);
+    await source.emit(here.latitude, here.longitude);
+    await new Promise((r) => setImmediate(r)); // the route's answer lands before the next fix
+    fixes++;
+    const start = map.polylines.get('poly')?.points[0];
+    if (!start) throw new Error(`no line drawn after fix ${t}`);
+    maxStartM = Math.max(maxStartM, m.position.distanceMetres(here, start));
+  }
+  await map.stopLiveTracking();
+  return { requests, maxStartM, fixes };
+}
+
+async function measure(): Promise<RoadFigures> {
+  const m = await loadModules();
+  await m.prefs.preferences.load(m.prefs.mapBackend({ lorryId: 'L1' }));
+  const saved = { log: console.log, warn: console.warn, error: console.error };
+  console.log = console.warn = console.error = () => {};
+  try {
+    const def = await drive(m, false);
+    const eco = await drive(m, true);
+    return {
+      fixes: def.fixes,
+      km: (SECONDS * SPEED_MS) / 1000,
+      requestsDefault: def.requests,
+      requestsEconomical: eco.requests,
+      requestRatio: def.requests / eco.requests,
+      maxLineStartDefaultM: def.maxStartM,
+      maxLineStartEconomicalM: eco.maxStartM,
+    };
+  } finally {
+    Object.assign(console, saved);
+    await m.close();
+  }
+}
+
+export async function run(): Promise<RoadFigures> {
+  const f = await measure();
+  const r = (x: number, d = 1) => x.toFixed(d);
+  console.log(`an hour of driving: ${f.fixes} fixes, one a second, ${r(f.km)} km along the highway`);
+  console.log(`                         default   economical`);
+  console.log(
+    `  directions requests  ${String(f.requestsDefault).padStart(8)}   ${String(f.requestsEconomical).padStart(10)}   ratio ${r(f.requestRatio)} (target ≥ 30)`,
+  );
+  console.log(
+    `  line start to lorry  ${(r(f.maxLineStartDefaultM) + ' m').padStart(8)}   ${(r(f.maxLineStartEconomicalM) + ' m').padStart(10)}   largest (target ≤ 50 m)`,
+  );
+  return f;
+}
+
+const self = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
+if (self) await run();

@@ -1,0 +1,51 @@
+import { useEffect, useState } from 'react';
+import type { MaplocationUpdate, TrackingHealth } from '../controller/map_location_update_controller';
+import { useTr } from '../platform/i18n';
+import { useController } from '../platform/state';
+
+export const HEALTH_TEXT = {
+  sharedSeconds: 'Shared %s s ago',
+  sharedMinutes: 'Shared %s min ago',
+  sharing: 'Your position is being shared',
+  offline: 'Waiting for the network to share your position',
+  weak: 'The position signal is weak',
+  noPosition: 'No position from the device yet',
+  notShared: 'Your position could not be shared',
+} as const;
+
+/** The line as shown: for "shared" with its age, which changes every second. */
+export function healthText(health: TrackingHealth, tr: (key: string) => string): string {
+  if (health.kind !== 'shared') return tr(HEALTH_TEXT[health.kind]);
+  if (health.seconds < 60) return tr(HEALTH_TEXT.sharedSeconds).replace('%s', String(health.seconds));
+  return tr(HEALTH_TEXT.sharedMinutes).replace('%s', String(Math.floor(health.seconds / 60)));
+}
+
+/** What a screen reader is told: only a change of state, never the ticking age. */
+export function healthAnnouncement(health: TrackingHealth, tr: (key: string) => string): string {
+  return health.kind === 'shared' ? tr(HEALTH_TEXT.sharing) : tr(HEALTH_TEXT[health.kind]);
+}
+
+/**
+ * A small line under the map of a running leg: when the position was last
+ * shared, or why it is not being shared now. It reads the controller once a
+ * second, since the age moves on by itself.
+ */
+export function TrackingHealthLine({ map }: { map: MaplocationUpdate }) {
+  useController(map);
+  const tr = useTr();
+  const [, tick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => tick((n) => n + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const health = map.trackingHealth();
+  if (!health) return null;
+  return (
+    <p className={`tracking-health tracking-health-${health.kind}`} data-testid="tracking-health">
+      <span aria-hidden="true">{healthText(health, tr)}</span>
+      <span className="visually-hidden" role="status" aria-live="polite">
+        {healthAnnouncement(health, tr)}
+      </span>
+    </p>
+  );
+}
