@@ -442,8 +442,15 @@ const inSpanish = (key: string) => AppTranslations['sp_GE']![key]!;
 
 test.describe('the web-only screens and the map speak the display language', () => {
   test.describe('without the location permission', () => {
-    test.use({ permissions: [] });
     test('the permission screen, in Arabic and right to left', async ({ app, backend }) => {
+      // The driver closes the browser's question without an answer: it stays "prompt".
+      await app.addInitScript(() => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (d: PermissionDescriptor) =>
+          d.name === 'geolocation' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d);
+        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+          fail?.({ code: 1, PERMISSION_DENIED: 1, message: 'closed' } as GeolocationPositionError);
+      });
       await seedPreferences(app, ARABIC.prefs);
       await app.goto(backend.url);
       const screen = app.locator('.full-message');
