@@ -1,7 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
+import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
 // Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
 // release` (web) and `--mode android` take their settings from the build
@@ -21,7 +21,13 @@ export default defineConfig(({ mode }) => {
   if (profile !== 'demo') for (const line of build.notes) console.warn(`${profile} build: ${line}`);
 
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      {
+        name: 'content-security-policy',
+        transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
+      },
+    ],
     base: './',
     // Only the named settings go into the bundle, never the whole environment.
     define: { __HAULVEX_BUILD__: JSON.stringify({ profile, values: build.values }) },

@@ -93,7 +93,7 @@ export async function run() {
   const admin = async (path: string, body: unknown) => {
     const res = await fetch(server.url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${server.adminToken}` },
       body: JSON.stringify(body),
     });
     if (!res.ok) throw new Error(`${path} answered ${res.status}`);

@@ -50,7 +50,7 @@ export async function run(): Promise<{ appMs: number; staticMs: number; ratio: n
       const context = await browser.newContext({ viewport: { width: 393, height: 851 }, permissions: ['geolocation'] });
       const page = await context.newPage();
       await page.goto(server.url + (isApp ? '/' : '/static-logo.html'), { waitUntil: 'commit' });
-      const t = (await page.evaluate(MEASURE_LOGO)) as number;
+      const t = await page.evaluate<number>(MEASURE_LOGO);
       if (i >= 2) (isApp ? app : stat).push(t); // first pair warms the server and the disk cache
       await context.close();
     }

@@ -1,8 +1,8 @@
 // Test-only control of the demo server, mounted under /__admin only when the
-// server is started with admin enabled (DEMO_ADMIN=1).
+// server is started with admin enabled (DEMO_ADMIN=1), behind the admin token.
 import { Hono } from 'hono';
 import type { AppContext, AppEnv, ServerState } from './context';
-import type { Json, TripKind } from './data';
+import type { Json } from './data';
 
 const DOC = (lorryId: string) => `Lorryownersubdriver/${lorryId}`;
 const MAX_GENERATED = 100_000;
@@ -48,8 +48,8 @@ export function adminApi(state: ServerState, reset: () => void): Hono<AppEnv> {
   app.put('/doc/:lorryId', async (c) => {
     const b = await jsonBody(c);
     if (!b || !Object.values(b).every((v) => typeof v === 'string')) return bad(c, 'body must be an object of texts');
-    state.firestore.put(DOC(c.req.param('lorryId')), b as Record<string, string>);
-    return c.json({ ok: true });
+    const refused = state.firestore.put(DOC(c.req.param('lorryId')), b as Record<string, string>);
+    return refused ? bad(c, refused) : c.json({ ok: true });
   });
 
   app.delete('/doc/:lorryId', (c) => c.json({ ok: state.firestore.delete(DOC(c.req.param('lorryId'))) }));
@@ -75,8 +75,7 @@ export function adminApi(state: ServerState, reset: () => void): Hono<AppEnv> {
     }
     if (b.kind !== 'load' && b.kind !== 'booking') return bad(c, 'kind must be "load", "booking" or "user"');
     if (typeof b.id !== 'string') return bad(c, 'id must be a text');
-    if (!state.data.patch(b.kind as TripKind, b.id, fields as Record<string, Json>))
-      return c.json({ ok: false, error: `no ${b.kind} ${b.id}` }, 404);
+    if (!state.data.patch(b.kind, b.id, fields as Record<string, Json>)) return c.json({ ok: false, error: `no ${b.kind} ${b.id}` }, 404);
     return c.json({ ok: true });
   });
 

@@ -9,6 +9,11 @@
 export type TripKind = 'load' | 'booking';
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
+/** A JSON value as text: a text as it is, anything else in its JSON form. */
+export function jsonText(v: Json | undefined): string {
+  return typeof v === 'string' ? v : (JSON.stringify(v) ?? 'undefined');
+}
+
 export interface Trip {
   kind: TripKind;
   ownerId: string;
@@ -637,7 +642,7 @@ export class DemoData {
   }
 
   private reindex(): void {
-    this.byKey = new Map([...this.loads, ...this.bookings].map((t) => [`${t.kind}:${String(t.fields.id)}`, t]));
+    this.byKey = new Map([...this.loads, ...this.bookings].map((t) => [`${t.kind}:${jsonText(t.fields.id)}`, t]));
   }
 
   find(kind: TripKind, id: string): Trip | undefined {
@@ -661,7 +666,7 @@ export class DemoData {
    */
   replaceCurrentLoads(count: number): void {
     const keep = this.loads.filter(
-      (t) => !(t.ownerId === DEMO_OWNER_ID && t.lorryId === DEMO_LORRY_ID && ACTIVE_STAGES.load.includes(String(t.fields.flow_id))),
+      (t) => !(t.ownerId === DEMO_OWNER_ID && t.lorryId === DEMO_LORRY_ID && ACTIVE_STAGES.load.includes(jsonText(t.fields.flow_id))),
     );
     const generated: Trip[] = [];
     for (let i = 0; i < count; i++) {

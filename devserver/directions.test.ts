@@ -34,7 +34,6 @@ describe('directions stand-in', () => {
   it('answers a road-like route from origin to destination in the service JSON shape', async () => {
     const { res, json } = await directions(q(DELHI, JAIPUR));
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(json.status).toBe('OK');
     const route = json.routes[0]!;
     const pts = decode(route.overview_polyline.points, 5).map(([lat, lng]) => ({ lat, lng }));
@@ -60,6 +59,35 @@ describe('directions stand-in', () => {
     expect(leg.steps.length).toBeGreaterThan(0);
   });
 
+  it('sends no CORS headers and answers no preflight, like the real service', async () => {
+    const url = `${s.url}/maps/api/directions/json?${new URLSearchParams(q(DELHI, JAIPUR))}`;
+    const get = await fetch(url, { headers: { Origin: 'https://localhost' } });
+    expect(get.status).toBe(200);
+    const preflight = await fetch(url, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://localhost', 'Access-Control-Request-Method': 'GET' },
+    });
+    for (const res of [get, preflight]) {
+      expect([...res.headers.keys()].filter((h) => h.startsWith('access-control-'))).toEqual([]);
+    }
+    expect(preflight.ok).toBe(false);
+  });
+
+  it('answers the same at the same-origin proxy path of a web release, faults included', async () => {
+    const query = new URLSearchParams(q(DELHI, JAIPUR));
+    const direct = (await directions(q(DELHI, JAIPUR))).json;
+    const proxied = await fetch(`${s.url}/directions-proxy/maps/api/directions/json?${query}`);
+    expect(proxied.status).toBe(200);
+    expect(await proxied.json()).toEqual(direct);
+    const fault = await s.admin('fault', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'directions', kind: 'status500' }),
+    });
+    expect(fault.ok).toBe(true);
+    expect((await fetch(`${s.url}/directions-proxy/maps/api/directions/json?${query}`)).status).toBe(500);
+  });
+
   it('gives the same route for the same two points', async () => {
     const a = await directions(q(DELHI, JAIPUR));
     const b = await directions(q(DELHI, JAIPUR));
@@ -79,7 +107,6 @@ describe('directions stand-in', () => {
   ])('with %s answers %s, a message and no routes', async (_n, extra, status) => {
     const { res, json } = await directions(q(DELHI, JAIPUR, extra));
     expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(json).toMatchObject({ status, routes: [] });
     expect(json.error_message).toMatch(/key/i);
   });

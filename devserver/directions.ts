@@ -3,6 +3,8 @@
 // destination — but it is stable for the same pair of points, so the map does
 // not jump between two fixes at the same place.
 import { createRequire } from 'node:module';
+import { Hono } from 'hono';
+import type { AppEnv, ServerState } from './context';
 import { haversineKm } from './data';
 
 // The codec ships as a UMD bundle whose names Node's ESM loader cannot see.
@@ -191,4 +193,29 @@ export function directionsReply(query: URLSearchParams, serviceKey: string): Dir
     ],
     status: 'OK',
   };
+}
+
+/**
+ * Where a web release sends directions requests: a path on its own origin that
+ * the web host forwards to the real service (`VITE_DIRECTIONS_BASE_URL`). The
+ * demo server answers that path itself, so a web release shape works here too.
+ */
+export const DIRECTIONS_PROXY_PATH = '/directions-proxy/';
+
+/**
+ * The directions endpoint, with the faults the tests can inject. Like the real
+ * service it sends no CORS headers and answers no preflight: a page on another
+ * origin cannot read it, only native HTTP (the phone) or a same-origin proxy can.
+ */
+export function directionsRoutes(state: Pick<ServerState, 'faults' | 'directionsKey'>): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.get('/', (c) => {
+    const fault = state.faults.get('directions')?.kind;
+    if (fault === 'status500') return c.json({ error_message: 'Internal error', routes: [], status: 'UNKNOWN_ERROR' }, 500);
+    if (fault === 'nonjson') return c.html('<html><body>Bad gateway</body></html>', 502);
+    if (fault === 'denied')
+      return c.json({ error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' }, 200);
+    return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200);
+  });
+  return app;
 }

@@ -3,7 +3,7 @@
 // a refusal is a normal 200 reply with "Result" "false", as the app expects.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { Hono } from 'hono';
-import { STAGE_STEPS, type Json, type TripKind } from './data';
+import { jsonText, STAGE_STEPS, type Json, type TripKind } from './data';
 import type { AppContext, AppEnv, ServerState } from './context';
 import type { DriverEndpoint } from './faults';
 import { decodePngBase64, pngSize } from './png';
@@ -15,6 +15,18 @@ function envelope(result: 'true' | 'false', code: string, msg: string): Reply {
   return { ResponseCode: code, Result: result, ResponseMsg: msg };
 }
 const refuse = (code: string, msg: string) => envelope('false', code, msg);
+
+/**
+ * Refusals that are answered with HTTP 400 besides the envelope: the request
+ * itself is malformed (a signature that is no sound PNG), not a trip that
+ * cannot move on.
+ */
+const badRequests = new WeakSet<Reply>();
+function badRequest(msg: string): Reply {
+  const r = refuse('400', msg);
+  badRequests.add(r);
+  return r;
+}
 
 /** Reads the named members as texts; the first one missing or not a text is reported. */
 function texts<K extends string>(body: Record<string, unknown>, names: readonly K[]): Record<K, string> | string {
@@ -89,6 +101,8 @@ const HANDLERS: Record<DriverEndpoint, Handler> = {
       UserLogin: { ...data.user },
       currency: state.currency,
       g_key: state.directionsKey,
+      // With the Firebase sign-in on: a custom token bound to the driver's lorry.
+      ...(state.auth ? { firebase_token: state.auth.customToken(`driver-${data.user.id}`, data.user.lorry_id) } : {}),
       ...envelope('true', '200', 'Signed in successfully'),
     };
   },
@@ -111,7 +125,7 @@ const HANDLERS: Record<DriverEndpoint, Handler> = {
     const action = req.status === '1' ? 'pickup' : 'drop';
     if (trip.fields.flow_id !== step.from) return refuse('409', `This ${noun[kind]} is not ready for ${action}`);
     const sign = decodePngBase64(req.sign);
-    if (!sign.ok) return refuse('400', sign.reason);
+    if (!sign.ok) return badRequest(sign.reason);
     if (apply) {
       state.data.advance(trip, step.to);
       state.data.signatures.push({
@@ -145,11 +159,11 @@ function firstRow(reply: Reply, member: string): Record<string, Json> | null {
  */
 const WRONG_TYPE: Record<DriverEndpoint, (r: Reply) => boolean> = {
   'login_user.php': (r) => swap(asObject(r.UserLogin), 'id', (v) => Number(v)),
-  'country_code.php': (r) => swap(firstRow(r, 'CountryCode'), 'ccode', (v) => Number(String(v).replace('+', ''))),
+  'country_code.php': (r) => swap(firstRow(r, 'CountryCode'), 'ccode', (v) => Number(jsonText(v).replace('+', ''))),
   'load_history.php': (r) => swap(firstRow(r, 'LoadHistoryData'), 'amount', (v) => Number(v)),
   'load_details.php': (r) => swap(asObject(r.LoadDetails), 'flow_id', (v) => Number(v)),
   'book_history.php': (r) => swap(firstRow(r, 'BookHistory'), 'rc_verify', (v) => Number(v)),
-  'book_details.php': (r) => swap(asObject(r.LoadDetails), 'offer_price', (v) => ({ value: String(v) })),
+  'book_details.php': (r) => swap(asObject(r.LoadDetails), 'offer_price', (v) => ({ value: jsonText(v) })),
   // A number where the text "true" belongs: the app must not take it as success.
   'lorrydecision.php': (r) => swap(r, 'Result', () => 1),
 };
@@ -188,7 +202,7 @@ export function driverApi(state: ServerState): Hono<AppEnv> {
     // Under a wrong-typed reply nothing is changed: the app cannot know it succeeded.
     const reply = HANDLERS[name](state, body, fault !== 'wrongtype');
     if (fault === 'wrongtype' && !WRONG_TYPE[name](reply)) reply.ResponseCode = Number(reply.ResponseCode);
-    return c.json(reply);
+    return c.json(reply, badRequests.has(reply) ? 400 : 200);
   };
 
   for (const name of Object.keys(HANDLERS) as DriverEndpoint[]) {

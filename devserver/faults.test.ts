@@ -9,7 +9,7 @@ import { LORRY, OWNER, signaturePng, useServer } from './testkit';
 const s = useServer();
 
 async function setFault(endpoint: string, kind: string | null, ms?: number) {
-  const res = await fetch(`${s.url}/__admin/fault`, { method: 'POST', body: JSON.stringify({ endpoint, kind, ms }) });
+  const res = await s.admin(`fault`, { method: 'POST', body: JSON.stringify({ endpoint, kind, ms }) });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
 
@@ -118,7 +118,7 @@ const DRIVER_EFFECTS: Record<string, Check> = {
   },
   refuse: async (e) => {
     await expect(call(e)).rejects.toThrow(TypeError);
-    const log = (await (await fetch(`${s.url}/__admin/requests?endpoint=${e}`)).json()) as {
+    const log = (await (await s.admin(`requests?endpoint=${e}`)).json()) as {
       counts: Record<string, number>;
       requests: Array<{ fault: string }>;
     };
@@ -160,7 +160,7 @@ describe('Firestore and directions faults', () => {
   });
 
   const write = () => updateDoc(doc(db, 'Lorryownersubdriver', LORRY), { late: '28.5', long: '77.0', ispicked: '1' });
-  const late = async () => ((await (await fetch(`${s.url}/__admin/doc/${LORRY}`)).json()) as { late: string }).late;
+  const late = async () => ((await (await s.admin(`doc/${LORRY}`)).json()) as { late: string }).late;
 
   it.each([
     ['status404', 'not-found'],
@@ -230,9 +230,9 @@ describe('fault requests that cannot be honoured', () => {
     [{ endpoint: 'login_user.php', kind: 'delay', ms: -5 }],
     [{ endpoint: 'login_user.php' }],
   ])('%j is refused with 400 and sets nothing', async (body) => {
-    const res = await fetch(`${s.url}/__admin/fault`, { method: 'POST', body: JSON.stringify(body) });
+    const res = await s.admin(`fault`, { method: 'POST', body: JSON.stringify(body) });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(/\w/);
-    expect(await (await fetch(`${s.url}/__admin/faults`)).json()).toEqual({});
+    expect(await (await s.admin(`faults`)).json()).toEqual({});
   });
 });

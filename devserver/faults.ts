@@ -19,7 +19,8 @@ export type FaultKind = (typeof FAULT_KINDS)[number];
 
 const ALLOWED: Record<'driver' | 'firestore' | 'directions', readonly FaultKind[]> = {
   driver: ['status500', 'nonjson', 'delay', 'resultfalse', 'wrongtype', 'refuse'],
-  firestore: ['status404', 'status500', 'delay', 'refuse'],
+  // "denied": PERMISSION_DENIED, as when the security rules refuse the write.
+  firestore: ['status404', 'denied', 'status500', 'delay', 'refuse'],
   directions: ['denied', 'status500', 'nonjson', 'delay', 'refuse'],
 };
 
@@ -44,7 +45,8 @@ export function endpointOf(pathname: string): Endpoint | null {
   const m = /^\/driver_api\/([^/]+)$/.exec(pathname);
   if (m) return isEndpoint(m[1]) && m[1] !== 'firestore' && m[1] !== 'directions' ? m[1] : null;
   if (pathname.startsWith('/v1/projects/')) return 'firestore';
-  if (pathname === '/maps/api/directions/json') return 'directions';
+  // The service's own path, and the same-origin proxy path of a web release.
+  if (pathname === '/maps/api/directions/json' || pathname === '/directions-proxy/maps/api/directions/json') return 'directions';
   return null;
 }
 
@@ -93,22 +95,47 @@ export interface LoggedRequest {
 }
 
 const LOG_LIMIT = 2000;
+/** The log keeps at most this many bytes of bodies; the oldest entries go first. */
+export const LOG_BYTES = 16 * 1024 * 1024;
+/** A body larger than this is logged by its size only, so one request cannot fill the log. */
+export const LOG_BODY_BYTES = 2 * 1024 * 1024;
+
+interface Kept {
+  entry: LoggedRequest;
+  bytes: number;
+}
 
 /** What the endpoints received, for tests to count calls and inspect bodies. */
 export class RequestLog {
-  private entries: LoggedRequest[] = [];
+  private entries: Kept[] = [];
+  private bytes = 0;
   private counts = new Map<Endpoint, number>();
   private seq = 0;
 
-  record(entry: Omit<LoggedRequest, 'seq' | 'at'>): void {
+  /** `bodyBytes` is the size of the body as received; it decides what is kept of it. */
+  record(entry: Omit<LoggedRequest, 'seq' | 'at'>, bodyBytes = 0): void {
     this.counts.set(entry.endpoint, (this.counts.get(entry.endpoint) ?? 0) + 1);
-    this.entries.push({ seq: ++this.seq, at: new Date().toISOString(), ...entry });
-    // Keep memory bounded under benchmark loads; the counts stay exact.
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
+    const body = bodyBytes > LOG_BODY_BYTES ? `<body of ${bodyBytes} bytes not kept>` : entry.body;
+    const kept = bodyBytes > LOG_BODY_BYTES ? 64 : bodyBytes;
+    this.entries.push({ entry: { seq: ++this.seq, at: new Date().toISOString(), ...entry, body }, bytes: kept });
+    this.bytes += kept;
+    // Keep memory bounded under benchmark loads and hostile ones; the counts stay exact.
+    let drop = 0;
+    while (this.entries.length - drop > LOG_LIMIT || (this.bytes > LOG_BYTES && this.entries.length - drop > 1)) {
+      this.bytes -= this.entries[drop]!.bytes;
+      drop++;
+    }
+    if (drop > 0) this.entries.splice(0, drop);
+  }
+
+  /** Entries kept and the bytes of their bodies. */
+  size(): { entries: number; bytes: number } {
+    return { entries: this.entries.length, bytes: this.bytes };
   }
 
   clear(): void {
     this.entries = [];
+    this.bytes = 0;
     this.counts.clear();
     this.seq = 0;
   }
@@ -116,9 +143,34 @@ export class RequestLog {
   snapshot(endpoint?: string): { counts: Record<string, number>; requests: LoggedRequest[] } {
     return {
       counts: Object.fromEntries(this.counts),
-      requests: endpoint ? this.entries.filter((e) => e.endpoint === endpoint) : [...this.entries],
+      requests: this.entries.filter((e) => !endpoint || e.entry.endpoint === endpoint).map((e) => e.entry),
     };
   }
+}
+
+/** JSON nested deeper than this is no request of the app (a live-position write needs less than 10). */
+export const MAX_JSON_DEPTH = 100;
+
+/**
+ * How deeply the JSON text nests, counted without parsing it, stopping as soon
+ * as it passes `limit`: a hostile body must not reach a parser or, later, a
+ * recursive JSON.stringify of the request log.
+ */
+export function jsonDepthExceeds(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92)
+        i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > limit) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
 }
 
 export function parseBody(text: string): unknown {

@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 const adminDoc = async (id: string) => {
-  const res = await fetch(`${s.url}/__admin/doc/${id}`);
+  const res = await s.admin(`doc/${id}`);
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 };
 
@@ -42,7 +42,7 @@ describe('Firestore stand-in with the real lite SDK', () => {
   });
 
   it('updateDoc changes only the named fields of an existing document', async () => {
-    await fetch(`${s.url}/__admin/doc/${LORRY}`, {
+    await s.admin(`doc/${LORRY}`, {
       method: 'PUT',
       body: JSON.stringify({ late: '0', long: '0', ispicked: '0', owner_note: 'kept' }),
     });
@@ -60,11 +60,13 @@ describe('Firestore stand-in with the real lite SDK', () => {
     expect((await getDoc(doc(db, 'Lorryownersubdriver', '9999'))).exists()).toBe(false);
   });
 
-  it('setDoc creates a document and deleteDoc removes it', async () => {
-    await setDoc(doc(db, 'Lorryownersubdriver', '77'), { late: '1.5', long: '2.5', ispicked: '4' });
-    expect((await adminDoc('77')).json).toEqual({ late: '1.5', long: '2.5', ispicked: '4' });
-    await deleteDoc(doc(db, 'Lorryownersubdriver', '77'));
+  it('the rules refuse setDoc of a new document and deleteDoc with permission-denied', async () => {
+    await expect(setDoc(doc(db, 'Lorryownersubdriver', '77'), { late: '1.5', long: '2.5', ispicked: '4' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     expect((await adminDoc('77')).status).toBe(404);
+    await expect(deleteDoc(doc(db, 'Lorryownersubdriver', LORRY))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await adminDoc(LORRY)).status).toBe(200);
   });
 });
 
@@ -76,15 +78,26 @@ describe('Firestore REST details', () => {
       headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': asked },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(res.headers.get('access-control-allow-methods')).toContain('POST');
     expect(res.headers.get('access-control-allow-headers')).toBe(asked);
+  });
+
+  it('gives no CORS answer to a page of another site', async () => {
+    const origin = 'https://evil.example';
+    const preflight = await fetch(commitUrl(), {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const read = await fetch(`${s.url}/v1/${docName(LORRY)}`, { headers: { Origin: origin } });
+    expect(read.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('a commit is all or nothing: a failing second write leaves the first unapplied', async () => {
     const res = await fetch(commitUrl(), {
       method: 'POST',
-      headers: { 'Content-Type': 'text/plain' },
+      headers: { 'Content-Type': 'text/plain', Origin: 'https://localhost' },
       body: JSON.stringify({
         writes: [
           {
@@ -101,7 +114,7 @@ describe('Firestore REST details', () => {
       }),
     });
     expect(res.status).toBe(404);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('https://localhost');
     expect(((await res.json()) as { error: { status: string } }).error.status).toBe('NOT_FOUND');
     expect((await adminDoc(LORRY)).json.late).toBe('0');
   });
@@ -134,8 +147,9 @@ describe('Firestore REST details', () => {
 
 describe('owner page', () => {
   it('shows the live document escaped, never as markup', async () => {
+    // The rules keep such a text out of the app's writes; the owner's side writes around them.
     const evil = '<img src=x onerror="alert(1)">&';
-    await updateDoc(doc(db, 'Lorryownersubdriver', LORRY), { late: evil, long: '77.0', ispicked: '2' });
+    await s.admin(`doc/${LORRY}`, { method: 'PUT', body: JSON.stringify({ late: evil, long: '77.0', ispicked: '2' }) });
     const res = await fetch(`${s.url}/owner`);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     const html = await res.text();

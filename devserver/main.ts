@@ -13,10 +13,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const email = env.DEMO_EMAIL || DEFAULT_EMAIL;
 const password = env.DEMO_PASSWORD || DEFAULT_PASSWORD;
 const admin = env.DEMO_ADMIN === '1';
+const host = env.HOST || '127.0.0.1';
+const corsOrigins = (env.DEMO_CORS_ORIGINS ?? '')
+  .split(',')
+  .map((o) => o.trim())
+  .filter((o) => o !== '');
 
 startServer({
   port,
-  host: env.HOST || '127.0.0.1',
+  host,
+  adminToken: env.DEMO_ADMIN_TOKEN || undefined,
+  corsOrigins,
+  firebaseAuth: env.DEMO_FIREBASE_AUTH === '1',
   email,
   password,
   admin,
@@ -27,7 +35,15 @@ startServer({
     console.log(`Haulvex Subdriver demo running at ${srv.url}/`);
     console.log(`  Sign in with e-mail ${email} and password ${password}`);
     console.log(`  Owner view of the lorry: ${srv.url}/owner`);
-    if (admin) console.log(`  Test admin routes enabled under ${srv.url}/__admin/`);
+    if (srv.adminToken !== null) {
+      console.log(`  Test admin routes enabled under ${srv.url}/__admin/`);
+      console.log(`  They ask for the header "Authorization: Bearer ${srv.adminToken}"`);
+    }
+    if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1')
+      console.warn(
+        `  Warning: listening on ${host}, not only on this machine. Everyone on the network can sign in with the demo ` +
+          'account, read the demo trips and the live position, and send signatures.',
+      );
     const stop = () => {
       void srv.close().then(() => process.exit(0));
     };

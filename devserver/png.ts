@@ -87,7 +87,71 @@ export function hexColor(hex: string, alpha = 255): Rgba {
   return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, alpha];
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/**
+ * Whether text is standard base64 with its padding. A character loop, not a
+ * regular expression: a repeated group over megabytes of text overflows the
+ * regular-expression stack.
+ */
+export function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const end = text.length - pad;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    const ok = (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 43 || c === 47;
+    if (!ok) return false;
+  }
+  return true;
+}
+
+/** The largest picture a signature may claim: far beyond a phone's pad at three times its size. */
+export const MAX_SIGNATURE_SIDE = 8192;
+export const MAX_SIGNATURE_PIXELS = 40_000_000;
+/** Deflate cannot shrink data by more than about 1032:1, so smaller image data cannot hold the picture. */
+const DEFLATE_MAX_RATIO = 1032;
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+
+/**
+ * Walks the chunks of a PNG file: the signature, IHDR first with a valid
+ * header, at least one IDAT, IEND last, every chunk within the file. Returns
+ * the reason it is refused, or null. The image data is not inflated; a header
+ * whose size the data cannot hold is refused by arithmetic alone.
+ */
+export function pngProblem(bytes: Buffer): string | null {
+  if (bytes.length < 8 + 25 + 12 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'not a PNG image';
+  if (bytes.readUInt32BE(8) !== 13 || bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return 'not a PNG image';
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  const depth = bytes[24]!;
+  const colour = bytes[25]!;
+  if (width === 0 || height === 0) return 'the image has no pixels';
+  if (width > MAX_SIGNATURE_SIDE || height > MAX_SIGNATURE_SIDE || width * height > MAX_SIGNATURE_PIXELS)
+    return `the image is larger than ${MAX_SIGNATURE_SIDE} pixels a side or ${MAX_SIGNATURE_PIXELS} pixels`;
+  if (!(colour in CHANNELS) || !DEPTHS[colour]!.includes(depth) || bytes[26] !== 0 || bytes[27] !== 0 || bytes[28]! > 1)
+    return 'the PNG header is not valid';
+  let at = 8;
+  let idat = 0;
+  let ended = false;
+  while (at < bytes.length) {
+    if (ended) return 'data after the end of the image';
+    if (at + 12 > bytes.length) return 'a chunk runs past the end of the file';
+    const len = bytes.readUInt32BE(at);
+    const type = bytes.subarray(at + 4, at + 8).toString('latin1');
+    if (len > bytes.length - at - 12) return 'a chunk runs past the end of the file';
+    if (type === 'IDAT') idat += len;
+    if (type === 'IEND') ended = true;
+    at += 12 + len;
+  }
+  if (!ended) return 'the image has no end';
+  if (idat === 0) return 'the image has no pixel data';
+  // Filtered scanlines: one filter byte per row plus the row's bits. (An
+  // interlaced image has a little more; the bound stays a lower one.)
+  const rowBytes = Math.ceil((width * CHANNELS[colour]! * depth) / 8) + 1;
+  if (idat * DEFLATE_MAX_RATIO < rowBytes * height) return 'the header claims a size that its data cannot hold';
+  return null;
+}
 
 /**
  * Reads a signature sent as standard base64 text of a PNG file. Returns the
@@ -97,15 +161,11 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 export function decodePngBase64(text: string): { ok: true; bytes: Buffer } | { ok: false; reason: string } {
   if (text.length === 0) return { ok: false, reason: 'Signature is empty' };
   if (text.startsWith('data:')) return { ok: false, reason: 'Signature must be bare base64 text, without a data: prefix' };
-  if (!BASE64.test(text)) return { ok: false, reason: 'Signature is not standard base64 text' };
+  if (!isStandardBase64(text)) return { ok: false, reason: 'Signature is not standard base64 text' };
   const bytes = Buffer.from(text, 'base64');
-  // Signature, then the IHDR chunk: length 13 and the type right after it.
-  const isPng =
-    bytes.length >= 33 &&
-    bytes.subarray(0, 8).equals(PNG_SIGNATURE) &&
-    bytes.readUInt32BE(8) === 13 &&
-    bytes.subarray(12, 16).toString('latin1') === 'IHDR';
-  if (!isPng) return { ok: false, reason: 'Signature is not a PNG image' };
+  const problem = pngProblem(bytes);
+  if (problem)
+    return { ok: false, reason: problem === 'not a PNG image' ? 'Signature is not a PNG image' : `Signature is refused: ${problem}` };
   return { ok: true, bytes };
 }
 

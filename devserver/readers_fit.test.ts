@@ -46,7 +46,7 @@ describe("demo replies read with the app's readers", () => {
     ['book_history.php', hist('Current'), (j: unknown) => BookedLorryModel.fromJson(j)],
     ['book_details.php', { load_id: '801', owner_id: OWNER }, (j: unknown) => BookedDetailsModel.fromJson(j)],
   ] as const)('%s under the "wrongtype" fault cannot be read', async (file, body, read) => {
-    await fetch(`${s.url}/__admin/fault`, { method: 'POST', body: JSON.stringify({ endpoint: file, kind: 'wrongtype' }) });
+    await s.admin(`fault`, { method: 'POST', body: JSON.stringify({ endpoint: file, kind: 'wrongtype' }) });
     const json = body ? (await post(api(file), body)).json : await (await fetch(api(file))).json();
     expect(() => read(json)).toThrow();
   });

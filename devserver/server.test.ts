@@ -7,7 +7,7 @@ import { startServer } from './server';
 import { LORRY, OWNER, post, signaturePng, useServer } from './testkit';
 
 const s = useServer();
-const admin = (path: string, init?: RequestInit) => fetch(`${s.url}/__admin/${path}`, init);
+const admin = (path: string, init?: RequestInit) => s.admin(path, init);
 const currentLoads = async () =>
   (await post(`${s.url}/driver_api/load_history.php`, { owner_id: OWNER, status: 'Current', lorry_id: LORRY })).json
     .LoadHistoryData as Array<Record<string, unknown>>;
@@ -119,6 +119,57 @@ describe('admin API', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('admin token and cross-origin answers', () => {
+  it('admin routes answer only with the token given at start', async () => {
+    const token = 'a-token-of-the-test-run-0123456789';
+    const srv = await startServer({ port: 0, quiet: true, admin: true, adminToken: token, distDir: join(tmpdir(), 'no-such-dist') });
+    try {
+      expect(srv.adminToken).toBe(token);
+      const call = (headers: Record<string, string>) => fetch(`${srv.url}/__admin/faults`, { headers });
+      expect((await call({})).status).toBe(401);
+      expect((await call({ Authorization: `Bearer ${token}x` })).status).toBe(401);
+      expect((await call({ Authorization: token })).status).toBe(401);
+      expect((await call({ Authorization: `Bearer ${token}` })).status).toBe(200);
+    } finally {
+      await srv.close();
+    }
+    // Without a token of its own the server makes one, different on every start.
+    expect(s.srv.adminToken).toMatch(/^[\w-]{32}$/);
+    await expect(startServer({ port: 0, quiet: true, admin: true, adminToken: 'short' })).rejects.toThrow(/16 characters/);
+  });
+
+  it.each([
+    ['the Android shell', 'https://localhost', 'https://localhost'],
+    ['a development server on this machine', 'http://127.0.0.1:5173', 'http://127.0.0.1:5173'],
+    ['another site', 'https://evil.example', null],
+    ['a look-alike of localhost', 'https://localhost.evil.example', null],
+  ])('the backend answers a request from %s with CORS %s', async (_n, origin, allowed) => {
+    const res = await fetch(`${s.url}/driver_api/country_code.php`, { headers: { Origin: origin } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed);
+    const pre = await fetch(`${s.url}/driver_api/login_user.php`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('the request log keeps whole bodies within its byte budget and drops the oldest first', async () => {
+    const sign = 'A'.repeat(1_500_000);
+    for (let i = 0; i < 14; i++) await post(`${s.url}/driver_api/lorrydecision.php`, { status: '1', load_id: String(i), sign });
+    await post(`${s.url}/driver_api/lorrydecision.php`, { status: '1', load_id: 'big', sign: 'A'.repeat(3_000_000) });
+    const log = (await (await admin('requests')).json()) as {
+      counts: Record<string, number>;
+      requests: Array<{ body: { load_id?: string } | string }>;
+    };
+    expect(log.counts['lorrydecision.php']).toBe(15);
+    // 16 MiB of bodies: the ten newest of 1.5 MB are kept whole, the 3 MB one by its size only.
+    expect(log.requests.at(-1)!.body).toMatch(/^<body of \d+ bytes not kept>$/);
+    const kept = log.requests.slice(0, -1).map((r) => (r.body as { load_id: string }).load_id);
+    expect(kept).toEqual(['3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13']);
   });
 });
 

@@ -2,6 +2,7 @@
 // endpoints, the pictures, the directions and Firestore stand-ins, and the
 // owner page, so the app's real code paths run end to end without outside
 // services. Admin routes for tests exist only when asked for.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -11,11 +12,12 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { adminApi } from './admin';
-import { CORS_ANY, type AppEnv, type ServerState } from './context';
+import { AuthStandIn } from './auth';
+import { allowedOrigin, corsHeaders, type AppEnv, type ServerState } from './context';
 import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
-import { directionsReply } from './directions';
+import { DIRECTIONS_PROXY_PATH, directionsRoutes } from './directions';
 import { driverApi } from './driver_api';
-import { endpointOf, Faults, parseBody, RequestLog } from './faults';
+import { endpointOf, Faults, jsonDepthExceeds, LOG_BODY_BYTES, parseBody, RequestLog } from './faults';
 import { FirestoreStandIn } from './firestore';
 import { ownerPage } from './owner_page';
 import { staticApp } from './static';
@@ -26,6 +28,19 @@ export interface ServerOptions {
   host?: string;
   distDir?: string;
   admin?: boolean;
+  /**
+   * The token the admin routes ask for (header "Authorization: Bearer <token>").
+   * Without one, a random token is made at start; see RunningServer.adminToken.
+   */
+  adminToken?: string;
+  /** Origins besides the local ones that may read answers across origins. */
+  corsOrigins?: string[];
+  /**
+   * The Firebase custom-token sign-in: the login reply carries "firebase_token",
+   * the server stands in for the token exchange, and the Firestore stand-in
+   * applies the rules of firestore.custom-token.rules.
+   */
+  firebaseAuth?: boolean;
   email?: string;
   password?: string;
   directionsKey?: string;
@@ -35,6 +50,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The admin routes' token, or null when they are off. */
+  adminToken: string | null;
   close(): Promise<void>;
   /** Back to the start state: demo data, live-position document, faults and request log. */
   reset(): void;
@@ -51,9 +68,14 @@ function envelope500(msg: string) {
   return { ResponseCode: '500', Result: 'false', ResponseMsg: msg };
 }
 
+function sameToken(a: string, b: string): boolean {
+  const digest = (t: string) => createHash('sha256').update(t, 'utf8').digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
 export function buildApp(
   state: ServerState,
-  opts: { distDir: string; admin: boolean; quiet: boolean; reset: () => void; closing: AbortSignal },
+  opts: { distDir: string; adminToken: string | null; quiet: boolean; reset: () => void; closing: AbortSignal },
 ): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
@@ -71,14 +93,27 @@ export function buildApp(
       console.log(`${c.req.method} ${new URL(c.req.url).pathname} ${c.res.status} ${Math.round(performance.now() - t0)}ms`);
     });
 
-  app.use('/driver_api/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Content-Type'] }));
+  // The app is served from this origin and needs no CORS; the Android shell and
+  // local development servers do. Other sites get no header and cannot read a reply.
+  app.use(
+    '/driver_api/*',
+    cors({
+      origin: (origin) => allowedOrigin(origin, state.corsOrigins),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type'],
+    }),
+  );
 
   const limit = bodyLimit({
     maxSize: MAX_BODY_BYTES,
     onError: (c) =>
       new URL(c.req.url).pathname.startsWith('/driver_api/')
         ? c.json({ ResponseCode: '413', Result: 'false', ResponseMsg: 'Request body is too large' }, 413)
-        : c.json({ error: { code: 413, message: 'Request payload too large', status: 'INVALID_ARGUMENT' } }, 413, CORS_ANY),
+        : c.json(
+            { error: { code: 413, message: 'Request payload too large', status: 'INVALID_ARGUMENT' } },
+            413,
+            corsHeaders(c.req.header('origin'), state.corsOrigins),
+          ),
   });
   app.use('/driver_api/*', limit);
   app.use('/v1/*', limit);
@@ -92,13 +127,35 @@ export function buildApp(
     const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
     c.set('bodyText', text);
     const fault = state.faults.get(endpoint);
-    state.log.record({
-      endpoint,
-      method: c.req.method,
-      path: url.pathname,
-      body: c.req.method === 'GET' ? Object.fromEntries(url.searchParams) : parseBody(text),
-      fault: fault?.kind ?? null,
-    });
+    const bytes = Buffer.byteLength(text, 'utf8');
+    const tooDeep = jsonDepthExceeds(text);
+    state.log.record(
+      {
+        endpoint,
+        method: c.req.method,
+        path: url.pathname,
+        body:
+          c.req.method === 'GET'
+            ? Object.fromEntries(url.searchParams)
+            : tooDeep
+              ? '<body nested too deeply>'
+              : bytes > LOG_BODY_BYTES
+                ? null
+                : parseBody(text),
+        fault: fault?.kind ?? null,
+      },
+      bytes,
+    );
+    // No request of the app nests deeply; a body that does is refused before any parser sees it.
+    if (tooDeep) {
+      if (endpoint !== 'firestore')
+        return c.json({ ResponseCode: '400', Result: 'false', ResponseMsg: 'Request body is nested too deeply' }, 400);
+      return c.json(
+        { error: { code: 400, message: 'Invalid JSON payload received: nested too deeply.', status: 'INVALID_ARGUMENT' } },
+        400,
+        corsHeaders(c.req.header('origin'), state.corsOrigins),
+      );
+    }
     if (fault?.kind === 'delay') {
       try {
         await sleep(fault.ms, undefined, { signal: opts.closing });
@@ -110,29 +167,32 @@ export function buildApp(
   });
 
   app.route('/driver_api', driverApi(state));
+  if (state.auth) {
+    const small = bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.json({ error: { code: 413, message: 'Request too large' } }, 413) });
+    app.use('/identitytoolkit.googleapis.com/*', small);
+    app.use('/securetoken.googleapis.com/*', small);
+    app.route('/', state.auth.routes(state));
+  }
   app.route('/v1', state.firestore.routes(state));
 
-  app.options('/maps/api/directions/json', (c) =>
-    c.body(null, 204, { ...CORS_ANY, 'Access-Control-Allow-Methods': 'GET, OPTIONS', 'Access-Control-Allow-Headers': '*' }),
-  );
-  app.get('/maps/api/directions/json', (c) => {
-    const fault = state.faults.get('directions')?.kind;
-    if (fault === 'status500') return c.json({ error_message: 'Internal error', routes: [], status: 'UNKNOWN_ERROR' }, 500, CORS_ANY);
-    if (fault === 'nonjson') return c.html('<html><body>Bad gateway</body></html>', 502, CORS_ANY);
-    if (fault === 'denied')
-      return c.json(
-        { error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' },
-        200,
-        CORS_ANY,
-      );
-    return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200, CORS_ANY);
-  });
+  app.route('/maps/api/directions/json', directionsRoutes(state));
+  app.route(`${DIRECTIONS_PROXY_PATH}maps/api/directions/json`, directionsRoutes(state));
 
   app.route('/tiles', tileRoutes());
   app.route('/owner', ownerPage(state));
 
-  if (opts.admin) app.route('/__admin', adminApi(state, opts.reset));
-  else app.all('/__admin/*', (c) => c.text('Not found', 404));
+  const adminToken = opts.adminToken;
+  if (adminToken !== null) {
+    // Only a caller given the token at start gets in: a page on another site can
+    // make the browser send a request here, but cannot add this header to it.
+    app.use('/__admin/*', async (c, next) => {
+      const given = /^Bearer (.+)$/.exec(c.req.header('authorization') ?? '')?.[1];
+      if (given === undefined || !sameToken(given, adminToken))
+        return c.json({ ok: false, error: 'admin token missing or wrong' }, 401, { 'WWW-Authenticate': 'Bearer' });
+      return next();
+    });
+    app.route('/__admin', adminApi(state, opts.reset));
+  } else app.all('/__admin/*', (c) => c.text('Not found', 404));
 
   app.route('/', staticApp(opts.distDir));
   return app;
@@ -153,6 +213,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     firestore,
     directionsKey: opts.directionsKey ?? DEFAULT_DIRECTIONS_KEY,
     currency: '₹',
+    corsOrigins: opts.corsOrigins ?? [],
+    auth: opts.firebaseAuth ? new AuthStandIn() : null,
   };
   const reset = () => {
     state.data.reset();
@@ -164,10 +226,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   reset();
 
+  if (opts.adminToken !== undefined && opts.adminToken.length < 16) throw new Error('The admin token must have at least 16 characters');
+  const adminToken = opts.admin ? (opts.adminToken ?? randomBytes(24).toString('base64url')) : null;
   const closing = new AbortController();
   const app = buildApp(state, {
     distDir: opts.distDir ?? DEFAULT_DIST,
-    admin: opts.admin ?? false,
+    adminToken,
     quiet: opts.quiet ?? false,
     reset,
     closing: closing.signal,
@@ -184,7 +248,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const endpoint = endpointOf(pathname);
     if (endpoint && req.method !== 'OPTIONS' && state.faults.get(endpoint)?.kind === 'refuse') {
       // The "refuse" fault: the connection drops without a byte of answer.
-      state.log.record({ endpoint, method: req.method ?? '', path: pathname, body: null, fault: 'refuse' });
+      state.log.record({ endpoint, method: req.method ?? '', path: pathname, body: null, fault: 'refuse' }, 0);
       req.socket.destroy();
       return;
     }
@@ -203,6 +267,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${urlHost(host)}:${port}`,
     port,
+    adminToken,
     reset,
     close: () =>
       new Promise<void>((resolve, reject) => {

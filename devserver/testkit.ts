@@ -4,7 +4,14 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { Raster, hexColor } from './png';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 
-export function useServer(opts: ServerOptions = {}): { readonly srv: RunningServer; readonly url: string } {
+export interface TestServer {
+  readonly srv: RunningServer;
+  readonly url: string;
+  /** A request to an admin route ("reset", "fault", …) with the server's admin token. */
+  admin(path: string, init?: RequestInit): Promise<Response>;
+}
+
+export function useServer(opts: ServerOptions = {}): TestServer {
   let srv: RunningServer | undefined;
   beforeAll(async () => {
     srv = await startServer({ port: 0, admin: true, quiet: true, ...opts });
@@ -21,6 +28,12 @@ export function useServer(opts: ServerOptions = {}): { readonly srv: RunningServ
     get url() {
       if (!srv) throw new Error('server not started');
       return srv.url;
+    },
+    admin(path, init = {}) {
+      if (!srv) throw new Error('server not started');
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', `Bearer ${srv.adminToken}`);
+      return fetch(`${srv.url}/__admin/${path.replace(/^\//, '')}`, { ...init, headers });
     },
   };
 }

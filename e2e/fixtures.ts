@@ -13,18 +13,22 @@ export interface Backend {
 }
 
 /** One demo server per worker (admin routes on); its data is reset before each test. */
-export const test = base.extend<{ backend: Backend; app: Page }, { server: { url: string } }>({
+export const test = base.extend<{ backend: Backend; app: Page }, { server: { url: string; adminToken: string } }>({
   server: [
     async ({}, use) => {
       const server = await startServer({ port: 0, admin: true, quiet: true, email: DEMO.email, password: DEMO.password });
-      await use({ url: server.url });
+      await use({ url: server.url, adminToken: server.adminToken! });
       await server.close();
     },
     { scope: 'worker' },
   ],
   backend: async ({ server, request }, use) => {
     const admin = async (path: string, body?: unknown) => {
-      const res = body === undefined ? await request.get(server.url + path) : await request.post(server.url + path, { data: body });
+      const headers = { Authorization: `Bearer ${server.adminToken}` };
+      const res =
+        body === undefined
+          ? await request.get(server.url + path, { headers })
+          : await request.post(server.url + path, { data: body, headers });
       expect(res.ok(), `${path} answered ${res.status()}`).toBeTruthy();
       const text = await res.text();
       return text ? (JSON.parse(text) as unknown) : null;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_IDS, openLanding, tabPanel } from './landing_helpers';
-import { page } from './trip_helpers';
+import { decisions, page, sheet, signWithTouch, toast } from './trip_helpers';
 
 // The network goes (Chromium's own offline mode, so the page sees the browser
 // go offline as a phone would) after the driver has used the app online once.
@@ -9,6 +9,10 @@ import { page } from './trip_helpers';
 const NOT_KEPT = 'This trip was not opened on this phone before, so it cannot be shown offline.';
 const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
 
+const NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
+const CAN_GO = 'The network is back. A signature is waiting: open the trip and tap "Send now".';
+
+const waitingRow = (app: Page) => page(app).getByTestId('waiting-signature');
 const banner = (app: Page) => page(app).getByTestId('offline-banner');
 const bottomItem = (app: Page, name: string) => app.getByRole('navigation').getByRole('button', { name });
 const loadRow = (app: Page, id: string) => tabPanel(app, 0).locator(`[data-load-row="${id}"]`);
@@ -27,13 +31,13 @@ const keptCount = (app: Page) =>
     () =>
       new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('HaulvexKeptReplies');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('meta')) return resolve(0);
           const count = db.transaction('meta').objectStore('meta').count();
           count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
+          count.onerror = () => reject(new Error(String(count.error)));
         };
       }),
   );
@@ -154,5 +158,46 @@ test.describe('offline', () => {
     await bottomItem(app, 'Booked Lorries').tap();
     await expect(tabPanel(app, 0).getByRole('alert')).toContainText(UNREACHABLE);
     await expect(bookingRows(app)).toHaveCount(0);
+  });
+
+  test('a pickup signed offline waits on the phone; back online the row asks for "Send now", which moves the stage at the backend', async ({
+    app,
+    backend,
+    request,
+  }) => {
+    await visitOnline(app, backend.url);
+    await app.context().setOffline(true);
+    await loadRow(app, '501').click();
+    await expect(banner(app)).toBeVisible();
+
+    // The customer signs while the lorry is at the pickup, without a network.
+    const cdp = await app.context().newCDPSession(app);
+    await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
+    await signWithTouch(app, cdp);
+    await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(toast(app, NOT_SENT)).toBeVisible();
+    await expect(waitingRow(app)).toContainText('Signature waiting to send');
+    await expect(waitingRow(app).getByRole('alert')).toHaveCount(0);
+    expect(await decisions(backend)).toEqual([]);
+
+    await app.context().setOffline(false);
+    // The trip refreshes by itself (still waiting for the pickup), and the row says the signature can go now.
+    await expect(banner(app)).toHaveCount(0);
+    await expect(toast(app, CAN_GO)).toBeVisible();
+    await expect(waitingRow(app).getByRole('alert')).toHaveText('The network is back: tap "Send now".');
+    await expect(waitingRow(app)).toHaveClass(/trip-waiting-loud/);
+    // Nothing goes out without the driver.
+    await app.waitForTimeout(500);
+    expect(await decisions(backend)).toEqual([]);
+
+    await waitingRow(app).getByRole('button', { name: 'Send now' }).click();
+    await expect(toast(app, 'Pickup confirmed successfully')).toBeVisible();
+    await expect(page(app).getByRole('button', { name: 'Drop', exact: true })).toBeVisible();
+    await expect(waitingRow(app)).toHaveCount(0);
+    expect((await decisions(backend)).map((d) => [d.status, d.load_id, d.load_type])).toEqual([['1', '501', 'POST_LOAD']]);
+    const details = await request.post(new URL('/driver_api/load_details.php', backend.url).href, {
+      data: { load_id: '501', owner_id: DEMO_IDS.ownerId },
+    });
+    expect(((await details.json()) as { LoadDetails: { flow_id: string } }).LoadDetails.flow_id).toBe('2');
   });
 });

@@ -55,8 +55,10 @@ async function tripRunning(app: Page, backend: Backend, routed = true): Promise<
 test.describe.configure({ mode: 'parallel' });
 
 test.describe('the live-position document under faults', () => {
-  for (const kind of ['status404', 'status500', 'refuse'] as const) {
-    test(`${kind}: tracking goes on; afterwards the document has the latest position${kind === 'status404' ? ' from the next fix' : ', and a stop made meanwhile'}`, async ({
+  // "denied" is PERMISSION_DENIED, what the security rules answer to a write they refuse.
+  for (const kind of ['status404', 'denied', 'status500', 'refuse'] as const) {
+    const final = kind === 'status404' || kind === 'denied';
+    test(`${kind}: tracking goes on; afterwards the document has the latest position${final ? ' from the next fix' : ', and a stop made meanwhile'}`, async ({
       app,
       backend,
     }) => {
@@ -80,10 +82,15 @@ test.describe('the live-position document under faults', () => {
 
       await backend.fault('firestore', null);
       const latest = fed.at(-1)!;
-      if (kind === 'status404') {
-        // "No such document" is not worth repeating: the next fix writes again.
+      if (final) {
+        // "No such document" and "not allowed" are not worth repeating: nothing is
+        // sent again by itself, and the next fix writes anew. (A retry would come
+        // 1 s after the failure, inside the window counted here.)
+        await app.waitForTimeout(300);
+        const sent = (await backend.requests()).counts.firestore;
         await app.waitForTimeout(1500);
         expect(fed.map(String)).not.toContain((await backend.doc(LORRY))?.late);
+        expect((await backend.requests()).counts.firestore, 'no write tried again').toBe(sent);
         const next = Number((latest + STEP).toFixed(4));
         await feed(app, next, START.lng);
         await waitForDoc(backend, { late: String(next), long: String(START.lng), ispicked: '1' });

@@ -65,7 +65,7 @@ function unwrapped(lines: string[]): string {
   return lines.map((l) => l.replace(/^ {4}/, '')).join('');
 }
 
-const test = base.extend<{}, { build: Build; serverLog: string[]; server: { url: string } }>({
+const test = base.extend<object, { build: Build; serverLog: string[]; server: { url: string } }>({
   build: [
     async ({}, use) => {
       const dir = mkdtempSync(join(tmpdir(), 'haulvex-secrets-'));
@@ -96,7 +96,7 @@ const test = base.extend<{}, { build: Build; serverLog: string[]; server: { url:
         distDir: build.dir,
       });
       try {
-        await use({ url: server.url });
+        await use({ url: server.url, adminToken: server.adminToken! });
       } finally {
         await server.close();
         Object.assign(console, saved);

@@ -65,7 +65,7 @@ test.describe('a Firebase that cannot start', () => {
       async ({}, use) => {
         const dir = mkdtempSync(join(tmpdir(), 'haulvex-firebase-'));
         // An emulator host without a port: Firebase cannot be set up with it.
-        execFileSync(process.execPath, [VITE, 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+        execFileSync(process.execPath, [VITE, 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
           cwd: ROOT,
           env: { ...process.env, VITE_FIRESTORE_EMULATOR_HOST: 'localhost' },
           stdio: 'pipe',
@@ -78,7 +78,7 @@ test.describe('a Firebase that cannot start', () => {
     server: [
       async ({ brokenBuild }, use) => {
         const server = await startServer({ port: 0, admin: true, quiet: true, distDir: brokenBuild });
-        await use({ url: server.url });
+        await use({ url: server.url, adminToken: server.adminToken! });
         await server.close();
       },
       { scope: 'worker' },

@@ -10,6 +10,7 @@ import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { AppTranslations } from './models/langtrans_strings';
 import { checkPermission, requestPermission } from './platform/location';
+import { noticeWaitingSignatures } from './controller/network_back';
 import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
 import { languageTag, parseLocale, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
@@ -148,8 +149,9 @@ async function main(): Promise<void> {
   void initPush();
   await permission();
   await network.start();
+  noticeWaitingSignatures();
   createRoot(document.getElementById('root')!).render(
-    <AppErrorBoundary>
+    <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );

@@ -4,6 +4,10 @@ import { LoadDetailsModel } from '../models/load_details_model';
 import { MyLoadsModel } from '../models/myloads_model';
 import { isJsonObject } from '../models/reader';
 import { httpLogger, logLines } from './http_logger';
+import { withoutSecrets } from './secrets';
+import { ApiError, type HttpReply, type HttpRequest, type Interceptor } from './http_types';
+
+export { ApiError, type ApiErrorKind } from './http_types';
 
 // The backend client. Every call site makes a new ApiProvider, so no client
 // state is shared between calls. A call ends in an ApiError when the server
@@ -11,63 +15,9 @@ import { httpLogger, logLines } from './http_logger';
 // reply its record cannot read; a reply whose "Result" is not "true" is a
 // normal reply that the caller judges.
 
-export type ApiErrorKind = 'network' | 'status' | 'decode' | 'parse';
-
-export class ApiError extends Error {
-  readonly kind: ApiErrorKind;
-  /** e.g. "POST driver_api/load_history.php". */
-  readonly request: string;
-  /** The technical reason, without any body. */
-  readonly detail: string;
-  /** Status and body when the server answered; the body decoded when it was JSON. */
-  readonly status: number | null;
-  readonly body: unknown;
-
-  constructor(kind: ApiErrorKind, request: string, detail: string, reply?: { status: number; body: unknown }, cause?: unknown) {
-    super(`${PLAIN_MESSAGES[kind]} (${request}: ${detail})`, { cause });
-    this.name = 'ApiError';
-    this.kind = kind;
-    this.request = request;
-    this.detail = detail;
-    this.status = reply?.status ?? null;
-    this.body = reply?.body ?? null;
-  }
-}
-
-const PLAIN_MESSAGES: Record<ApiErrorKind, string> = {
-  network: 'Could not reach the server',
-  status: 'The server could not answer',
-  decode: 'The server sent a broken reply',
-  parse: 'The server sent a reply this app cannot read',
-};
-
 /** Success as the callers judge it: only the JSON text "true" counts. */
 export function isSuccessReply(reply: unknown): boolean {
   return isJsonObject(reply) && reply.Result === 'true';
-}
-
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  /** The full address. */
-  url: string;
-  /** The JSON text sent, null for GET. */
-  body: string | null;
-}
-
-export interface HttpReply {
-  status: number;
-  statusText: string;
-  elapsedMs: number;
-  /** The body as received. */
-  text: string;
-}
-
-/** Sees every request, reply and failure of a client, in that order. */
-export interface Interceptor {
-  onRequest?(request: HttpRequest): void;
-  onReply?(request: HttpRequest, reply: HttpReply): void;
-  /** `reply` is null when the server did not answer. */
-  onError?(request: HttpRequest, error: ApiError, reply: HttpReply | null): void;
 }
 
 function isJsonContentType(header: string | null): boolean {
@@ -166,18 +116,6 @@ export class Api {
   constructor(baseUrl: string = settings.apiBaseUrl) {
     this.httpClient = new HttpClient(baseUrl, [httpLogger()]);
   }
-}
-
-/** Copy of a reply for the console: without the directions key or any password. */
-function withoutSecrets(value: unknown, top = true): unknown {
-  if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, false));
-  if (!isJsonObject(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    if ((top && k === 'g_key') || k.toLowerCase() === 'password') continue;
-    out[k] = withoutSecrets(v, false);
-  }
-  return out;
 }
 
 /** The backend's endpoints, one operation each. All arguments are texts. */

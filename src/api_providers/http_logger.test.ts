@@ -42,7 +42,23 @@ describe('compactBody', () => {
       JSON.stringify(Array(600).fill('abcd')),
       JSON.stringify(Array(600).fill('abcd')).slice(0, 2000) + '…(4201 chars)',
     ],
+    [
+      'secret-like members are left out at any depth',
+      JSON.stringify({ Result: 'true', UserLogin: { id: '1', password: 'pw', api_token: 't' }, g_key: 'k', list: [{ token: 'x', n: 1 }] }),
+      '{"Result":"true","UserLogin":{"id":"1"},"list":[{"n":1}]}',
+    ],
   ])('%s', (_name, text, shown) => {
     expect(compactBody(text)).toBe(shown);
+  });
+
+  it('a body too large to decode has its secret-like values masked in the cut text, also one cut in the middle', () => {
+    const rows = Array(70000).fill('r');
+    const shown = compactBody(JSON.stringify({ UserLogin: { password: 'hunter2', name: 'Ravi', 'pass"word': 1 }, api_token: 12345, rows }));
+    expect(shown.startsWith('{"UserLogin":{"password":"<hidden>","name":"Ravi","pass\\"word":1},"api_token":"<hidden>","rows":["r",')).toBe(
+      true,
+    );
+    const cutInSecret = compactBody('{"rows":[' + '"r",'.repeat(480) + '"x","token":"abcdefgh' + 'z'.repeat(300_000) + '"}');
+    expect(cutInSecret).toContain('"token":"<hidden>"');
+    expect(cutInSecret).not.toContain('abcdefgh');
   });
 });

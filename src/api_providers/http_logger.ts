@@ -1,10 +1,12 @@
-import type { ApiError, HttpReply, HttpRequest, Interceptor } from './api_providers';
+import type { ApiError, HttpReply, HttpRequest, Interceptor } from './http_types';
+import { isSecretName, maskSecretsInText } from './secrets';
 
 // The request and reply logger of the backend client. It keeps the console
 // readable on a phone's remote debugger: no line is longer than 90 characters,
 // bodies are written as compact JSON, and headers are never written. The login
 // exchange is never written at all: the request carries the password and the
-// reply the directions key.
+// reply the directions key. In every other body, members that look like
+// secrets (a password, a token, a key) are left out.
 
 export const MAX_LINE = 90;
 const INDENT = '    ';
@@ -63,21 +65,36 @@ function bodyIsUnlogged(url: string): boolean {
   return UNLOGGED_BODY_FILES.some((file) => path === file || path.endsWith('/' + file));
 }
 
-/** The body as one compact text: JSON re-encoded on one line, long texts shortened. */
+/** The body as one compact text: JSON re-encoded on one line, long texts shortened, no secret-like members. */
 export function compactBody(text: string): string {
   if (text === '') return '<empty body>';
   let shown = text;
+  let decoded = false;
   if (text.length <= DECODE_LIMIT) {
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(text);
-      shown = JSON.stringify(value, (_key, v: unknown) =>
-        typeof v === 'string' && v.length > LONG_TEXT ? `${v.slice(0, 40)}…(${v.length} chars)` : v,
-      );
+      value = JSON.parse(text);
+      decoded = true;
     } catch {
       // not JSON: shown as it came
     }
+    if (decoded) {
+      try {
+        shown = JSON.stringify(value, (key, v: unknown) =>
+          key !== '' && isSecretName(key)
+            ? undefined
+            : typeof v === 'string' && v.length > LONG_TEXT
+              ? `${v.slice(0, 40)}…(${v.length} chars)`
+              : v,
+        );
+      } catch {
+        return '<body nested too deeply to show>';
+      }
+    }
   }
-  return shown.length > LONG_BODY ? `${shown.slice(0, LONG_BODY)}…(${text.length} chars)` : shown;
+  const cut = shown.length > LONG_BODY ? `${shown.slice(0, LONG_BODY)}…(${text.length} chars)` : shown;
+  // A body too large to decode may still be JSON: its secret-like members are masked in the text.
+  return decoded ? cut : maskSecretsInText(cut);
 }
 
 function logBody(url: string, text: string): void {

@@ -44,6 +44,9 @@ const DB_NAME = 'HaulvexKeptReplies';
 /** Room for a few lists of 10,000 loads and a few hundred trips; past it the oldest go. */
 export const DEFAULT_BUDGET = 64 * 1024 * 1024;
 
+/** Lets the page draw before the work that follows. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function isQuotaError(e: unknown): boolean {
   return e instanceof Error && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 }
@@ -79,14 +82,21 @@ export class KeptReplies {
     this.driver = options.driver ?? (() => preferences.getString(PrefKey.uid));
   }
 
-  /** Keeps `body` as the last good reply for `key`, for the driver signed in now. */
+  /**
+   * Keeps `body` as the last good reply for `key`, for the driver signed in
+   * now. `body` may be a function that makes it: it is then called later,
+   * after the screen has drawn the fresh reply (a list of 10,000 loads takes
+   * tens of milliseconds to turn into JSON).
+   */
   keep(key: string, body: unknown): Promise<unknown> {
     const driver = this.driver();
     const savedAt = this.now();
     if (driver === null) return Promise.resolve();
     return this.run(async (db) => {
+      await nextTask();
       // Signed out (or another driver signed in) while the reply was on its way.
       if (this.driver() !== driver) return;
+      if (typeof body === 'function') body = (body as () => unknown)();
       const text = JSON.stringify(body);
       if (text === undefined) return;
       const meta: Meta = { id: JSON.stringify([driver, key]), driver, key, savedAt, size: text.length };

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { withoutSecrets } from './secrets';
 
 /**
  * The document store on the device: the "UserLogin" record, kept apart from the
@@ -51,6 +52,11 @@ class DocumentStore {
     } catch {
       // A damaged record reads as none; the next sign-in writes a new one.
     }
+    // A record stored by an older version may still hold a secret: it is written again without.
+    if (this.userLogin) {
+      const clean = withoutSecrets(this.userLogin);
+      if (JSON.stringify(clean) !== JSON.stringify(this.userLogin)) await this.save(clean);
+    }
   }
 
   /** The last "UserLogin" written, or null before the first sign-in. */
@@ -58,10 +64,15 @@ class DocumentStore {
     return this.userLogin;
   }
 
-  /** Replaces "UserLogin" in memory at once; the device write follows. */
+  /**
+   * Replaces "UserLogin" in memory at once; the device write follows. Secret-like
+   * members (a password or a token a backend sent by mistake) are not kept: the
+   * record stays on the device after logout.
+   */
   save(value: JsonObject): Promise<void> {
-    this.userLogin = value;
-    return this.backend.write(KEY, JSON.stringify(value));
+    const clean = withoutSecrets(value);
+    this.userLogin = clean;
+    return this.backend.write(KEY, JSON.stringify(clean));
   }
 }
 

@@ -4,7 +4,7 @@ import { bookedDetailsJson, bookingDetailsJson } from '../models/booked_history_
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
 import { BookedHistoryController } from './bookedhistory_controller';
-import { REPLY_UNREADABLE } from './loaddetails_controller';
+import { REPLY_UNREADABLE } from './failure_messages';
 import { RecordingTracking } from './tracking_fake';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));

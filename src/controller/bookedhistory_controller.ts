@@ -1,4 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { settleForTrip } from '../api_providers/pending_signatures';
 import { keptReplies, replyKey } from '../api_providers/kept_replies';
 import { BookedDetailsModel, type LoadDetails } from '../models/booked_history_model';
 import { tr } from '../platform/i18n';
@@ -6,8 +7,8 @@ import { network } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { failureKind, isNetworkFailure } from './failure_messages';
-import { delay, fetchErrorMessage, NOT_KEPT_OFFLINE, REFRESH_WAIT_MS, SIGNED_OUT } from './loaddetails_controller';
+import { SLOW_FETCH_MS, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
 export const BOOKING_NOT_FOUND = 'This booking could not be found.';
@@ -25,6 +26,9 @@ export class BookedHistoryController extends Controller {
   offlineSince: number | null = null;
   /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
   private request = 0;
+  /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
+  stalled = false;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
   /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
   private askedId: string | null = null;
   private cancelWhenBack: (() => void) | null = null;
@@ -63,6 +67,7 @@ export class BookedHistoryController extends Controller {
    */
   async fetchDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
     const request = ++this.request;
+    this.watchFirstFetch();
     this.askedId = loadId;
     restoreTrackingChoice(map);
     const ownerId = preferences.getString(PrefKey.ownerId);
@@ -83,7 +88,7 @@ export class BookedHistoryController extends Controller {
       if (request !== this.request) return;
       const kind = failureKind(e);
       if (!isNetworkFailure(kind)) {
-        this.fetchFailed(fetchErrorMessage(e));
+        this.fetchFailed(failureMessage(e));
         return;
       }
       this.waitForNetwork(() => void this.fetchDataFromApi(loadId, map, api));
@@ -91,27 +96,73 @@ export class BookedHistoryController extends Controller {
       if (request !== this.request) return;
       if (!kept) {
         // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
-        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
+        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : failureMessage(e));
         return;
       }
       this.showKept(kept.model, kept.savedAt);
     }
-    this.loadError = null;
-    this.setIsLoading();
-    await delay(STAGE_TABLE.FIND_LORRY.startDelayMs);
+    this.accepted();
+    await wait(STAGE_TABLE.FIND_LORRY.startDelayMs);
     if (request !== this.request) return;
     // The record as it stands now: a refresh or a decision may have replaced it meanwhile.
     const booking = this.historyData.LoadDetails;
     if (booking) startLegAfterFetch('FIND_LORRY', booking, map);
   }
 
+  /**
+   * The booking again after a pickup or drop confirmation: shown when no
+   * newer fetch has started meanwhile. Throws when the reply cannot be read or
+   * brings no booking, so the caller can try again.
+   */
+  async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
+    const request = ++this.request;
+    const reply = await api.bookDetails(loadId, ownerId);
+    const booking = BookedDetailsModel.fromJson(reply).LoadDetails;
+    if (!booking) throw new Error(`book_details.php brought no booking ${loadId}`);
+    if (request === this.request) {
+      this.setBookedData(reply);
+      this.accepted();
+    }
+    return booking;
+  }
+
+  // A fresh record also settles the signatures kept for this booking: one
+  // that its stage no longer waits for is dropped unsent.
+  private accepted(): void {
+    this.endStall();
+    this.loadError = null;
+    this.setIsLoading();
+    // Only the backend's own answer: a booking kept on the phone may be older than the signature.
+    const booking = this.historyData.LoadDetails;
+    if (booking && this.offlineSince === null) settleForTrip('FIND_LORRY', booking);
+  }
+
+  // Only the first fetch spins (later ones keep the booking on show), so only it is watched.
+  private watchFirstFetch(): void {
+    this.endStall();
+    if (!this.isLoading) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (!this.isLoading || this.loadError !== null) return;
+      this.stalled = true;
+      this.update();
+    }, SLOW_FETCH_MS);
+  }
+
+  private endStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.stalled = false;
+  }
+
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
-    await delay(REFRESH_WAIT_MS);
+    await wait(REFRESH_WAIT_MS);
     endIndicator();
     void this.fetchDataFromApi(loadId, map, api);
   }
 
+  /** "Retry" after a failed first fetch, or beside a spinner that has spun too long. */
   retry(loadId: string, map: TrackingControl, api?: DetailsApi): Promise<void> {
     this.loadError = null;
     this.update();
@@ -120,6 +171,7 @@ export class BookedHistoryController extends Controller {
 
   /** The screen has gone: a reply still on its way starts nothing, and nothing waits for the network. */
   override onClose(): void {
+    this.endStall();
     this.request++;
     this.stopWaitingForNetwork();
   }
@@ -140,6 +192,7 @@ export class BookedHistoryController extends Controller {
   private showKept(model: BookedDetailsModel, savedAt: number): void {
     this.historyData = model;
     this.offlineSince = savedAt;
+    this.endStall();
     this.update();
   }
 
@@ -158,6 +211,7 @@ export class BookedHistoryController extends Controller {
   }
 
   private fetchFailed(message: string): void {
+    this.endStall();
     if (this.isLoading) {
       this.loadError = message;
       this.update();

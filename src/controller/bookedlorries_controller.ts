@@ -3,8 +3,7 @@ import { keptReplies, replyKey, type KeptReply } from '../api_providers/kept_rep
 import { BookedLorryModel } from '../models/bookedlorries_model';
 import { network } from '../platform/network';
 import { Controller } from '../platform/state';
-import { failureKind, isNetworkFailure } from './failure_messages';
-import { failureMessage } from './myloads_controller';
+import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
 
 /** Badge of a booking's registration check: only "1" counts as verified. */
 export function rcBadge(rcVerify: string | null): string {

@@ -11,11 +11,18 @@ import { loadHistoryDatumJson, myLoadsJson } from '../models/myloads_model.fixtu
 import { ReadError } from '../models/reader';
 import { network, type NetworkSource } from '../platform/network';
 import { mapBackend, preferences } from '../platform/preferences';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
 import { BookedHistoryController } from './bookedhistory_controller';
 import { BookedLorriesController } from './bookedlorries_controller';
-import { failureKind, type FailureKind } from './failure_messages';
-import { LOAD_NOT_FOUND, LoadsDetailsController, NOT_KEPT_OFFLINE, REPLY_UNREADABLE, SERVER_FAILED } from './loaddetails_controller';
+import {
+  failureKind,
+  failureMessage,
+  NOT_KEPT_OFFLINE,
+  REPLY_UNREADABLE,
+  SERVER_FAILED,
+  SERVER_UNREACHABLE,
+  type FailureKind,
+} from './failure_messages';
+import { LOAD_NOT_FOUND, LoadsDetailsController } from './loaddetails_controller';
 import { MyLoadsController } from './myloads_controller';
 import { RecordingTracking } from './tracking_fake';
 
@@ -76,6 +83,20 @@ describe('failureKind', () => {
     ['a reader error in the controller', new ReadError(['BookHistory'], 'not a list'), false, 'unreadable'],
   ])('%s is %s', (_name, error, connected, kind) => {
     expect(failureKind(error, connected)).toBe(kind);
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    ['no network', new ApiError('network', request, 'd'), SERVER_UNREACHABLE],
+    ['an error status', new ApiError('status', request, 'd'), SERVER_FAILED],
+    ['broken JSON', new ApiError('decode', request, 'd'), REPLY_UNREADABLE],
+    ['an unreadable record', new ApiError('parse', request, 'd'), REPLY_UNREADABLE],
+    ['a record read outside the client', new ReadError(['x'], 'expected text'), REPLY_UNREADABLE],
+    // The client wraps every transport failure, so anything else was thrown while reading a reply.
+    ['anything else', new TypeError("Cannot read properties of undefined (reading 'id')"), REPLY_UNREADABLE],
+  ])('%s', (_, error, message) => {
+    expect(failureMessage(error)).toBe(message);
   });
 });
 

@@ -28,7 +28,7 @@ describe('LandingPageController', () => {
     expect(find(MaplocationUpdate)).toBe(c.maplocationUpdate);
     expect(c.pageTitles).toEqual(['My Loads', 'Booked Lorries', 'Profile']);
 
-    nav.to('details');
+    void nav.to('details');
     expect(registry.put(MaplocationUpdate)).toBe(c.maplocationUpdate);
     nav.offAll('login');
     expect(registry.isRegistered(MaplocationUpdate)).toBe(false);

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../api_providers/api_providers';
+import { pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
 import { LoadDetailsModel } from '../models/load_details_model';
 import { myLoadsDetailsJson, loadDetailsJson } from '../models/load_details_model.fixtures';
 import { mapBackend, preferences } from '../platform/preferences';
 import { shownToasts } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
-import { LOAD_NOT_FOUND, LoadsDetailsController, REPLY_UNREADABLE, SERVER_FAILED, SIGNED_OUT } from './loaddetails_controller';
+import { SLOW_FETCH_MS } from '../platform/wait';
+import { REPLY_UNREADABLE, SERVER_FAILED, SERVER_UNREACHABLE, SIGNED_OUT } from './failure_messages';
+import { LOAD_NOT_FOUND, LoadsDetailsController } from './loaddetails_controller';
 import { RecordingTracking } from './tracking_fake';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
@@ -167,5 +169,77 @@ describe('LoadsDetailsController fetch', () => {
     expect(c.isLoading).toBe(true);
     expect(c.load).toBeNull();
     expect(rebuilds).toBe(0);
+  });
+});
+
+describe('LoadsDetailsController, a slow first fetch and the signatures it settles', () => {
+  let map: RecordingTracking;
+  let c: LoadsDetailsController;
+
+  beforeEach(async () => {
+    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    const docs = new Map<string, string>();
+    await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    shownToasts.length = 0;
+    map = new RecordingTracking();
+    c = new LoadsDetailsController();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A details endpoint whose answers the test hands over one by one, in any order. */
+  function heldApi() {
+    const waiting: ((v: LoadDetailsModel) => void)[] = [];
+    return {
+      waiting,
+      loadsDetils: () => new Promise<LoadDetailsModel>((r) => waiting.push(r)),
+    };
+  }
+
+  it('offers "Retry" after 15 s of spinning; the retry\'s answer wins over the late first one', async () => {
+    vi.useFakeTimers();
+    const a = heldApi();
+    void c.getDataFromApi('101', map, a);
+    await vi.advanceTimersByTimeAsync(SLOW_FETCH_MS - 1);
+    expect(c.stalled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.stalled).toBe(true);
+
+    const retried = c.retry('101', map, a);
+    expect(c.stalled).toBe(false);
+    a.waiting[1]!(reply('2'));
+    await retried;
+    expect(c.load?.flow_id).toBe('2');
+    // The first request's answer comes last and is older: it changes nothing.
+    a.waiting[0]!(reply('1'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.load?.flow_id).toBe('2');
+    expect(map.legs).toEqual([
+      ['stopLiveTracking'],
+      ['stopLiveTracking'],
+      ['startDropping', '2', '19.2813', '18.5913', '73.0483', '73.7389'],
+    ]);
+    await vi.advanceTimersByTimeAsync(SLOW_FETCH_MS);
+    expect(c.stalled).toBe(false);
+  });
+
+  it.each<[string, string | null, ('1' | '2')[]]>([
+    ['waiting for the pickup keeps the pickup signature only', '1', ['1']],
+    ['waiting for the drop keeps the drop signature only', '2', ['2']],
+    ['done keeps none', '3', []],
+  ])('a fresh record %s', async (_, flow, left) => {
+    const kept = (stage: '1' | '2'): PendingSignature => ({
+      tripKey: tripKey('POST_LOAD', '101'),
+      stage,
+      request: { status: stage, load_id: '101', owner_id: '12', load_type: 'POST_LOAD', sign: 'iVBORw0KGgo=' },
+      fields: { loadId: '101', status: stage, loadType: 'POST_LOAD', pickLat: '', pickLng: '', dropLng: '', dropLat: '' },
+      points: [],
+      keptAt: 1,
+    });
+    await pendingSignatures.put(kept('1'));
+    await pendingSignatures.put(kept('2'));
+    await c.getDataFromApi('101', map, api(reply(flow)));
+    expect(pendingSignatures.list().map((e) => e.stage)).toEqual(left);
   });
 });

@@ -1,4 +1,5 @@
-import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { ApiProvider } from '../api_providers/api_providers';
+import { settleForTrip } from '../api_providers/pending_signatures';
 import { keptReplies, replyKey } from '../api_providers/kept_replies';
 import { LoadDetailsModel, type LoadDetails } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
@@ -6,30 +7,11 @@ import { network } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
-import { failureKind, isNetworkFailure } from './failure_messages';
+import { SLOW_FETCH_MS, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
-export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';
 export const LOAD_NOT_FOUND = 'This load could not be found.';
-export const SERVER_FAILED = 'The server could not answer. Please try again.';
-export const REPLY_UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
-export const NOT_KEPT_OFFLINE = 'This trip was not opened on this phone before, so it cannot be shown offline.';
-
-/** What to tell the driver about a request that brought no usable reply. */
-export function fetchErrorMessage(error: unknown): string {
-  if (error instanceof ApiError) {
-    if (error.kind === 'network') return SERVER_UNREACHABLE;
-    if (error.kind === 'status') return SERVER_FAILED;
-  }
-  return REPLY_UNREADABLE;
-}
-
-export const REFRESH_WAIT_MS = 1000;
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 type DetailsApi = Pick<ApiProvider, 'loadsDetils'>;
 
@@ -44,6 +26,9 @@ export class LoadsDetailsController extends Controller {
   offlineSince: number | null = null;
   /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
   private request = 0;
+  /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
+  stalled = false;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
   /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
   private askedId: string | null = null;
   private cancelWhenBack: (() => void) | null = null;
@@ -57,7 +42,7 @@ export class LoadsDetailsController extends Controller {
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (value.Result === 'true' && load && ownerId !== null) {
       keptReplies
-        .keep(replyKey('load_details', this.askedId ?? load.id ?? '', ownerId), value.toJson())
+        .keep(replyKey('load_details', this.askedId ?? load.id ?? '', ownerId), () => value.toJson())
         .catch((e: unknown) => console.error(e));
     }
     this.update();
@@ -80,6 +65,7 @@ export class LoadsDetailsController extends Controller {
    */
   async getDataFromApi(loadId: string, map: TrackingControl, api: DetailsApi = new ApiProvider()): Promise<void> {
     const request = ++this.request;
+    this.watchFirstFetch();
     this.askedId = loadId;
     stopTracking(map);
     restoreTrackingChoice(map);
@@ -106,10 +92,10 @@ export class LoadsDetailsController extends Controller {
           return;
         }
         // Offline, a trip never opened cannot be shown; online, the server is the one out of reach.
-        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : fetchErrorMessage(e));
+        this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : failureMessage(e));
         return;
       }
-      this.fetchFailed(fetchErrorMessage(e));
+      this.fetchFailed(failureMessage(e));
       return;
     }
     // A reply for a screen that has gone, or overtaken by a newer fetch, starts
@@ -120,20 +106,60 @@ export class LoadsDetailsController extends Controller {
       this.fetchFailed(LOAD_NOT_FOUND);
       return;
     }
-    this.loadError = null;
-    this.setDetilsValue(reply);
-    this.setIsLoading();
+    this.accept(reply, load);
     startLegAfterFetch('POST_LOAD', load, map);
   }
 
-  /** Back to the spinner for a retry after a failed first fetch. */
+  /**
+   * The load again after a pickup or drop confirmation: shown when no newer
+   * fetch has started meanwhile. Throws when the reply brings no load, so the
+   * caller can try again.
+   */
+  async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
+    const request = ++this.request;
+    const reply = await api.loadsDetils(loadId, ownerId);
+    const load = reply.LoadDetails;
+    if (!load) throw new Error(`load_details.php brought no load ${loadId}`);
+    if (request === this.request) this.accept(reply, load);
+    return load;
+  }
+
+  // A fresh record also settles the signatures kept for this load: one that
+  // its stage no longer waits for is dropped unsent.
+  private accept(reply: LoadDetailsModel, load: LoadDetails): void {
+    this.endStall();
+    this.loadError = null;
+    this.setDetilsValue(reply);
+    this.setIsLoading();
+    settleForTrip('POST_LOAD', load);
+  }
+
+  // Only the first fetch spins (later ones keep the load on show), so only it is watched.
+  private watchFirstFetch(): void {
+    this.endStall();
+    if (!this.isLoading) return;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (!this.isLoading || this.loadError !== null) return;
+      this.stalled = true;
+      this.update();
+    }, SLOW_FETCH_MS);
+  }
+
+  private endStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+    this.stalled = false;
+  }
+
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
   async pullToRefresh(loadId: string, map: TrackingControl, endIndicator: () => void, api?: DetailsApi): Promise<void> {
-    await delay(REFRESH_WAIT_MS);
+    await wait(REFRESH_WAIT_MS);
     endIndicator();
     void this.getDataFromApi(loadId, map, api);
   }
 
+  /** "Retry" after a failed first fetch, or beside a spinner that has spun too long. */
   retry(loadId: string, map: TrackingControl, api?: DetailsApi): Promise<void> {
     this.loadError = null;
     this.update();
@@ -143,11 +169,13 @@ export class LoadsDetailsController extends Controller {
   /** The screen leaves: the next visit starts at the spinner, never with this load. */
   dispose(): void {
     this.isLoading = true;
+    this.endStall();
     this.request++;
     this.stopWaitingForNetwork();
   }
 
   override onClose(): void {
+    this.endStall();
     this.request++;
     this.stopWaitingForNetwork();
   }
@@ -168,6 +196,7 @@ export class LoadsDetailsController extends Controller {
   private showKept(model: LoadDetailsModel, savedAt: number): void {
     this.detailsData = model;
     this.offlineSince = savedAt;
+    this.endStall();
     this.loadError = null;
     this.isLoading = false;
     this.update();
@@ -190,6 +219,7 @@ export class LoadsDetailsController extends Controller {
   // Nothing shown yet: say why in place of the spinner. Something shown: keep
   // it and tell the driver that the refresh did not work.
   private fetchFailed(message: string): void {
+    this.endStall();
     if (this.isLoading) {
       this.loadError = message;
       this.update();

@@ -7,7 +7,7 @@ import { mapBackend, preferences, type PreferencesBackend } from '../platform/pr
 import { sentTags } from '../platform/push';
 import { registry, put } from '../platform/state';
 import { shownToasts } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { SERVER_UNREACHABLE } from './failure_messages';
 import { LoginScreenController, readSignIn, SIGN_IN_INCOMPLETE } from './login_controller';
 
 // The landing page brings the whole signed-in app along; only its identity matters here.
@@ -32,7 +32,23 @@ describe('readSignIn', () => {
   const withUser = (patch: Record<string, unknown>) => ({ ...good(), UserLogin: { ...user, ...patch } });
 
   it('takes the currency, the key, the profile and its three ids from a success', () => {
-    expect(readSignIn(good())).toEqual({ currency: '$', gKey: 'dir-key', userLogin: user, id: '101', ownerId: '12', lorryId: '27' });
+    expect(readSignIn(good())).toEqual({
+      currency: '$',
+      gKey: 'dir-key',
+      userLogin: user,
+      id: '101',
+      ownerId: '12',
+      lorryId: '27',
+      firebaseToken: null,
+    });
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['a text', 'custom.token.text', 'custom.token.text'],
+    ['an empty text', '', null],
+    ['a number', 5, null],
+  ])('takes a "firebase_token" that is %s as the Firebase custom token or none', (_n, token, taken) => {
+    expect(readSignIn({ ...good(), firebase_token: token })?.firebaseToken).toBe(taken);
   });
 
   it.each<[string, unknown]>([
@@ -106,6 +122,20 @@ describe('LoginScreenController', () => {
     expect(c.passwordView).toBe(true);
     expect(login).not.toHaveBeenCalled();
     expect(shownToasts).toEqual([]);
+  });
+
+  it('a login record that carries a password and a token reaches neither the log nor the device store', async () => {
+    login.mockResolvedValue({ ...good(), UserLogin: { ...user, password: 'hunter2', api_token: 'tok-secret', auth: { token: 'deep' } } });
+    type('driver@haulvex.test', 'demo1234');
+    await c.login();
+
+    expect(nav.stack).toHaveLength(1);
+    for (const secret of ['hunter2', 'tok-secret', 'deep']) {
+      expect(logs.join('\n')).not.toContain(secret);
+      expect(docs.get('UserLogin')).not.toContain(secret);
+    }
+    expect(logs).toContain('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(user));
+    expect(getData.read()).toEqual(user);
   });
 
   it('setShowPassword flips the obscuring', () => {
@@ -211,6 +241,29 @@ describe('LoginScreenController', () => {
     expect(c.emailController.text).toBe('driver@haulvex.test');
     expect(c.passwordController.text).toBe('demo1234');
     expect(nav.stack[0]!.element).toBe('login');
+  });
+
+  it('while a sign-in is on the wire, more taps send nothing and the form stays editable; its answer frees the button', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    login.mockImplementation(() => new Promise((r) => answers.push(r)));
+    type('driver@haulvex.test', 'demo123');
+    const first = c.login();
+    await c.login();
+    await c.login();
+    expect(login).toHaveBeenCalledOnce();
+    c.editPassword('demo1234');
+    expect(c.passwordController.text).toBe('demo1234');
+    answers[0]!({ Result: 'false', ResponseMsg: 'Wrong password', ResponseCode: '401' });
+    await first;
+
+    const second = c.login();
+    const third = c.login();
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(login).toHaveBeenLastCalledWith('driver@haulvex.test', 'demo1234');
+    answers[1]!(good());
+    await Promise.all([second, third]);
+    expect(nav.stack.map((r) => r.page?.name)).toEqual(['landing']);
+    expect(shownToasts).toEqual(['Wrong password', 'Signed in successfully']);
   });
 
   it('a later try after a failure signs in', async () => {

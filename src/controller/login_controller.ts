@@ -1,5 +1,7 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
+import { firebaseSignIn } from '../firebase/firebase_auth';
 import type { CountryCodeModel } from '../models/countrycode_model';
 import { isJsonObject } from '../models/reader';
 import { globals } from '../platform/globals';
@@ -9,7 +11,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { sendTag } from '../platform/push';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
+import { SERVER_UNREACHABLE } from './failure_messages';
 
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
 
@@ -26,6 +28,8 @@ export interface SignIn {
   id: string;
   ownerId: string;
   lorryId: string;
+  /** A Firebase custom token for the driver's lorry, when the backend sends one ("firebase_token"). */
+  firebaseToken: string | null;
 }
 
 /**
@@ -40,7 +44,8 @@ export function readSignIn(reply: unknown): SignIn | null {
   if (typeof currency !== 'string' || typeof gKey !== 'string' || !isJsonObject(userLogin)) return null;
   const { id, owner_id: ownerId, lorry_id: lorryId } = userLogin;
   if (typeof id !== 'string' || typeof ownerId !== 'string' || typeof lorryId !== 'string') return null;
-  return { currency, gKey, userLogin, id, ownerId, lorryId };
+  const firebaseToken = typeof reply.firebase_token === 'string' && reply.firebase_token !== '' ? reply.firebase_token : null;
+  return { currency, gKey, userLogin, id, ownerId, lorryId, firebaseToken };
 }
 
 /** The login form: e-mail first, then the password, then the request. */
@@ -54,6 +59,8 @@ export class LoginScreenController extends Controller {
   isLoading = false;
   /** Calling codes; nothing on the form shows them yet. */
   countryCode: CountryCodeModel | null = null;
+  /** A sign-in request is on the wire: one more would sign in twice and build the landing page twice. */
+  private signingIn = false;
 
   setIsLoading(value: boolean): void {
     this.isLoading = value;
@@ -99,8 +106,9 @@ export class LoginScreenController extends Controller {
     }
   }
 
-  /** The "Login" button. */
+  /** The "Login" button, and Enter in either field. */
   async login(): Promise<void> {
+    if (this.signingIn) return;
     if (this.emailController.text === '') {
       this.setIsMobile(true);
       return;
@@ -115,6 +123,17 @@ export class LoginScreenController extends Controller {
       this.setIsLoading(false);
       return;
     }
+    // Until the reply step is through (it stores the sign-in and replaces the
+    // stack), further taps send nothing.
+    this.signingIn = true;
+    try {
+      await this.sendLogin();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async sendLogin(): Promise<void> {
     let reply: unknown;
     try {
       reply = await new ApiProvider().loginUser(this.emailController.text, this.passwordController.text);
@@ -154,7 +173,8 @@ export class LoginScreenController extends Controller {
   private async signIn(s: SignIn): Promise<void> {
     globals.currency = s.currency;
     globals.directionsKey = s.gKey;
-    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(s.userLogin));
+    firebaseSignIn.signIn(s.firebaseToken);
+    console.log('USRERR LOGIGIIG >:>:>: ' + JSON.stringify(withoutSecrets(s.userLogin)));
     void save(s.userLogin);
     await preferences.setString(PrefKey.uid, s.id);
     await preferences.setString(PrefKey.ownerId, s.ownerId);
@@ -165,7 +185,8 @@ export class LoginScreenController extends Controller {
   }
 
   private failed(error: unknown, message: string): void {
-    if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : String(error)));
+    // Only an Error's own message is logged: anything else thrown here may carry the login body.
+    if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : `a thrown ${typeof error}`));
     this.setIsLoading(false);
     showToast(tr(message));
   }

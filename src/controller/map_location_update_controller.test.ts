@@ -134,7 +134,7 @@ describe('tracking legs', () => {
     ['drop', 'stopLiveTracking', 'idle', null],
   ])('%s --%s--> %s', async (start, action, end, target) => {
     const { map, source, store, directions, fix } = setup();
-    if (start !== 'idle') run(map, start === 'pickup' ? 'goForPickUp' : 'startDropping', start === 'pickup' ? '1' : '2');
+    if (start !== 'idle') void run(map, start === 'pickup' ? 'goForPickUp' : 'startDropping', start === 'pickup' ? '1' : '2');
     await flush();
     store.writes.length = 0;
     directions.calls.length = 0;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
 import { MyLoadsModel } from '../models/myloads_model';
 import { myLoadsJson } from '../models/myloads_model.fixtures';
-import { ReadError } from '../models/reader';
 import { mapBackend, preferences } from '../platform/preferences';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
-import { failureMessage, MyLoadsController, REFRESH_WAIT_MS } from './myloads_controller';
+import { REFRESH_WAIT_MS } from '../platform/wait';
+import { SERVER_UNREACHABLE } from './failure_messages';
+import { MyLoadsController } from './myloads_controller';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void toasts.push(m) }));
 const toasts: string[] = [];
@@ -143,19 +143,5 @@ describe('MyLoadsController', () => {
     expect(c.isLoading).toBe(true);
     expect(c.loadError).toBeNull();
     expect(updates).not.toHaveBeenCalled();
-  });
-});
-
-describe('failureMessage', () => {
-  const unreadable = 'The server sent a reply this app cannot read. Please try again.';
-  it.each([
-    ['no network', new ApiError('network', 'r', 'd'), SERVER_UNREACHABLE],
-    ['an error status', new ApiError('status', 'r', 'd'), 'The server could not answer. Please try again.'],
-    ['broken JSON', new ApiError('decode', 'r', 'd'), unreadable],
-    ['an unreadable record', new ApiError('parse', 'r', 'd'), unreadable],
-    ['a record read outside the client', new ReadError(['x'], 'expected text'), unreadable],
-    ['anything else', new Error('boom'), SERVER_UNREACHABLE],
-  ])('%s', (_, error, message) => {
-    expect(failureMessage(error)).toBe(message);
   });
 });

@@ -1,28 +1,14 @@
-import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { ApiProvider } from '../api_providers/api_providers';
 import { keptReplies, replyKey } from '../api_providers/kept_replies';
 import { MyLoadsModel } from '../models/myloads_model';
-import { ReadError } from '../models/reader';
 import { globals } from '../platform/globals';
 import { preferences, PrefKey } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { tr } from '../platform/i18n';
 import { Controller } from '../platform/state';
 import { network } from '../platform/network';
-import { SERVER_UNREACHABLE } from '../widgets/load_error';
-import { failureKind, isNetworkFailure } from './failure_messages';
-
-export const REFRESH_WAIT_MS = 1000;
-
-/** What the driver reads when a list could not be fetched. */
-export function failureMessage(e: unknown): string {
-  if (e instanceof ApiError) {
-    if (e.kind === 'network') return SERVER_UNREACHABLE;
-    if (e.kind === 'status') return 'The server could not answer. Please try again.';
-    return 'The server sent a reply this app cannot read. Please try again.';
-  }
-  if (e instanceof ReadError) return 'The server sent a reply this app cannot read. Please try again.';
-  return SERVER_UNREACHABLE;
-}
+import { wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
 
 /** Where the two replies of one fetch are kept; `currentFresh` once "Current" came from the backend. */
 interface ListKeys {
@@ -30,8 +16,6 @@ interface ListKeys {
   past: string;
   currentFresh: boolean;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The driver's loads: the "Current" reply for the first tab and the "Past"
@@ -199,5 +183,5 @@ export class MyLoadsController extends Controller {
 /** A good reply is kept for the time the network is gone; a refusal is not. */
 function keepList(key: string, model: MyLoadsModel): void {
   if (model.Result !== 'true') return;
-  keptReplies.keep(key, model.toJson()).catch((e: unknown) => console.error(e));
+  keptReplies.keep(key, () => model.toJson()).catch((e: unknown) => console.error(e));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleModel } from '../api_providers/locale_model';
+import { pendingSignatures, tripKey } from '../api_providers/pending_signatures';
 import { currentLocale, localeText, registerTranslations, tr, updateLocale } from '../platform/i18n';
 import { AppTranslations } from '../models/langtrans_strings';
 import { nav } from '../platform/nav';
@@ -70,7 +71,7 @@ describe('ProfileController', () => {
 
   it('logout stops a running leg while "lorryId" is still stored, clears the preferences and leaves only the login screen', async () => {
     const map = registry.put(MaplocationUpdate);
-    nav.to('details');
+    void nav.to('details');
     new ProfileController().logout();
     expect(map.stopLiveTracking).toHaveBeenCalledOnce();
     expect(lorryIdAtStop).toEqual(['27']);
@@ -81,6 +82,38 @@ describe('ProfileController', () => {
     expect(nav.stack[0]!.page?.name).toBe('login');
     // The landing page's route map went with the landing page.
     expect(registry.isRegistered(MaplocationUpdate)).toBe(false);
+  });
+
+  it('logout asks first while a signature waits to send; "Cancel" keeps it, "LogOut" deletes it with the rest', async () => {
+    const docs = new Map<string, string>();
+    await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    const c = new ProfileController();
+    // Nothing waiting: no question.
+    c.requestLogout('ask');
+    expect(nav.stack.map((r) => r.page?.name)).toEqual(['login']);
+    await preferences.load(mapBackend({ isLogin: 'false', ownerId: '12', lorryId: '27' }));
+
+    nav.offAll('landing');
+    await pendingSignatures.put({
+      tripKey: tripKey('POST_LOAD', '501'),
+      stage: '1',
+      request: { status: '1', load_id: '501', owner_id: '12', load_type: 'POST_LOAD', sign: 'iVBORw0KGgo=' },
+      fields: { loadId: '501', status: '1', loadType: 'POST_LOAD', pickLat: '', pickLng: '', dropLng: '', dropLat: '' },
+      points: [],
+      keptAt: 1,
+    });
+    c.requestLogout('ask');
+    expect(nav.stack.map((r) => r.kind)).toEqual(['page', 'dialog']);
+    expect(nav.top()?.element).toBe('ask');
+    nav.back();
+    expect(pendingSignatures.list()).toHaveLength(1);
+    expect(preferences.getString('lorryId')).toBe('27');
+
+    c.requestLogout('ask');
+    c.logout();
+    expect(pendingSignatures.list()).toEqual([]);
+    expect(JSON.parse(docs.get('PendingSignatures')!)).toMatchObject({ entries: [] });
+    expect(nav.stack.map((r) => r.page?.name)).toEqual(['login']);
   });
 
   it('logout without a route map (nothing registered) still signs out', () => {

@@ -1,12 +1,17 @@
+import type { ReactNode } from 'react';
 import type { LocaleModel } from '../api_providers/locale_model';
+import { pendingSignatures } from '../api_providers/pending_signatures';
 import { keptReplies } from '../api_providers/kept_replies';
 import { getData } from '../api_providers/store_data';
-import { updateLocale, type Locale } from '../platform/i18n';
+import { tr, updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { removeTag } from '../platform/push';
+
+export const LOGOUT_DISCARDS_SIGNATURE = 'A signature is waiting to send. If you log out now, it is deleted from this phone.';
+export const LOGOUT_WARNING_TITLE = 'Signature waiting to send';
 
 /** Locale of each row of the language sheet, by index. The codes are the translation table's own. */
 export const LANGUAGE_LOCALES: readonly Locale[] = [
@@ -73,6 +78,19 @@ export class ProfileController extends Controller {
   }
 
   /**
+   * The "LogOut" row. A signature waiting to send is proof the customer may
+   * not give again, so logout asks first (with the dialog the screen hands
+   * over) and goes ahead only from the dialog's "LogOut".
+   */
+  requestLogout(dialog: ReactNode): void {
+    if (pendingSignatures.list().length === 0) {
+      this.logout();
+      return;
+    }
+    void nav.to(dialog, { kind: 'dialog', label: tr(LOGOUT_WARNING_TITLE), barrierDismissible: true });
+  }
+
+  /**
    * Signs the driver out. A running trip leg is stopped first, while "lorryId"
    * is still stored, so the owner's live-position document is reset rather
    * than left showing the driver's last position as if live.
@@ -85,6 +103,8 @@ export class ProfileController extends Controller {
         .catch((e: unknown) => console.error(e));
     }
     preferences.clear().catch((e: unknown) => console.error(e));
+    // The next driver must not send this one's signatures.
+    pendingSignatures.removeAll().catch((e: unknown) => console.error(e));
     // The owner's messages must not reach a phone nobody is signed in on.
     removeTag('user_id').catch((e: unknown) => console.error(e));
     // The next driver on this phone must not read this one's trips, online or not.

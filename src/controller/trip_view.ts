@@ -1,6 +1,5 @@
 import type { DateTime } from '../models/datetime';
-import { globals } from '../platform/globals';
-import type { CommonDetailsProps } from '../widgets/common_details';
+import { globals, imageUrl } from '../platform/globals';
 import type { LoadType, TripPoints } from './trip_stages';
 
 // The texts the two detail screens lay out, taken from either kind of record.
@@ -32,7 +31,28 @@ export interface TripRecord extends TripPoints {
   readonly drop_mobile: string | null;
 }
 
+/** The thirteen texts of the trip summary card. */
+export interface CommonDetailsProps {
+  amount: string;
+  amtType: string;
+  currency: string;
+  dropPoint: string;
+  dropState: string;
+  materialName: string;
+  pickupPoint: string;
+  pickupState: string;
+  /** The post date in the standard date-time text, or "null". */
+  date: string;
+  totalAmt: string;
+  vehicleImg: string;
+  vehicleTitle: string;
+  weight: string;
+}
+
 const text = (v: string | null): string => v ?? '';
+
+/** Beside the spinner of a first fetch that takes long, above its "Retry". */
+export const SLOW_FETCH = 'This is taking longer than usual.';
 
 export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetailsProps {
   return {
@@ -53,7 +73,8 @@ export function summaryCard(trip: TripRecord, currency: string = globals.currenc
 }
 
 export interface LoaderLine {
-  avatarUrl: string;
+  /** Null when the reply's path is refused. */
+  avatarUrl: string | null;
   name: string;
   /** The price and its kind: amount, " /", amt_type. */
   price: string;
@@ -62,7 +83,7 @@ export interface LoaderLine {
 
 export function loaderLine(trip: TripRecord): LoaderLine {
   return {
-    avatarUrl: globals.imageBaseUrl + text(trip.loader_img),
+    avatarUrl: imageUrl(text(trip.loader_img)),
     name: text(trip.loader_name),
     price: text(trip.amount) + ' /' + text(trip.amt_type),
     rate: text(trip.loader_rate),

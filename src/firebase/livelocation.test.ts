@@ -213,7 +213,9 @@ describe('with the Firestore Lite SDK over HTTP', () => {
         res.end(
           status === 200
             ? JSON.stringify({ writeResults: [{ updateTime: '2024-01-01T00:00:00Z' }], commitTime: '2024-01-01T00:00:00Z' })
-            : JSON.stringify({ error: { code: status, message: 'No document to update', status: 'NOT_FOUND' } }),
+            : status === 403
+              ? JSON.stringify({ error: { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' } })
+              : JSON.stringify({ error: { code: status, message: 'No document to update', status: 'NOT_FOUND' } }),
         );
       });
     });
@@ -253,6 +255,19 @@ describe('with the Firestore Lite SDK over HTTP', () => {
     await expect(ls.setLocation('1', '1.0', '2.0', 'L404')).rejects.toMatchObject({ code: 'not-found' });
     expect(ls.hasPendingRetry('L404')).toBe(false);
     expect(requests.length).toBe(before + 1);
+  });
+
+  it('a write the security rules refuse ends in permission-denied, said once and not tried again', async () => {
+    status = 403;
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
+    const before = requests.length;
+    const ls = new LocationServices(db, firestoreUpdate, { firstMs: 10, maxMs: 10 });
+    await expect(ls.setLocation('1', '1.0', '2.0', 'L27')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(ls.hasPendingRetry('L27')).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests.length).toBe(before + 1);
+    expect(errors.filter((e) => e.includes('refused by the database'))).toHaveLength(1);
   });
 
   it('an empty document id is refused before anything is sent', async () => {

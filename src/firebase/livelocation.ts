@@ -1,5 +1,6 @@
 import { doc, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { preferences, PrefKey } from '../platform/preferences';
+import { firebaseSignIn } from './firebase_auth';
 
 export const LIVE_COLLECTION = 'Lorryownersubdriver';
 
@@ -14,6 +15,8 @@ export interface LiveFields {
 export type DocumentUpdate = (firestore: Firestore, docId: string, fields: LiveFields) => Promise<void>;
 
 export const firestoreUpdate: DocumentUpdate = async (firestore, docId, fields) => {
+  // With the Firebase sign-in on, a write waits until the driver is signed in.
+  await firebaseSignIn.whenReady();
   // updateDoc refuses a missing document (not-found) instead of creating it:
   // the owner's side creates the document, this app only moves it.
   await updateDoc(doc(firestore, LIVE_COLLECTION, docId), { late: fields.late, long: fields.long, ispicked: fields.ispicked });
@@ -43,6 +46,10 @@ const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'unknown', 'inter
 export function isTransient(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && TRANSIENT.has(code);
+}
+
+function isPermissionDenied(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'permission-denied';
 }
 
 interface Write {
@@ -99,7 +106,7 @@ export class LocationServices implements LocationWriter {
         if (settled) return;
         settled = true;
         if (error === undefined) resolve();
-        else reject(error);
+        else reject(error instanceof Error ? error : new Error(`the write failed: ${JSON.stringify(error)}`));
       };
       state.waiting?.settle();
       state.waiting = { fields, settle };
@@ -156,7 +163,9 @@ export class LocationServices implements LocationWriter {
           if (!isTransient(error)) {
             state.failures = 0;
             state.failed = true;
-            if (!state.waiting) console.error('Live position write failed', error);
+            // Refused by the security rules: trying the same write again cannot help.
+            if (isPermissionDenied(error)) console.error(`Live position of ${docId} refused by the database's rules; not tried again`);
+            else if (!state.waiting) console.error('Live position write failed', error);
             return;
           }
           // A newer value goes out at once; the same value waits out a pause first.

@@ -1,12 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { BookedHistoryController } from '../controller/bookedhistory_controller';
-import { LoadsDetailsController } from '../controller/loaddetails_controller';
-import { LorrydecisionController, submitDecision } from '../controller/lorrydecision_controller';
-import { MaplocationUpdate } from '../controller/map_location_update_controller';
+import { decisionControllers, submitDecision } from '../controller/lorrydecision_controller';
 import type { SignatureFields } from '../controller/trip_stages';
 import { tr, useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
-import { put } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { CommonButton } from '../widgets/common_button';
 import { PAD_HEIGHT, SignaturePainter, SignatureStrokes, signaturePngBase64 } from './signature_painter';
@@ -32,13 +28,8 @@ export function SignatureCanvas(fields: SignatureFields) {
   const t = useTr();
   // The opener's controllers are registered already, so these are the same
   // instances; the other detail type gets a fresh one that nothing calls.
-  const [controllers] = useState(() => ({
-    loadsDetailsController: put(LoadsDetailsController),
-    bookedHistoryController: put(BookedHistoryController),
-    lorrydecisionController: put(LorrydecisionController),
-    maplocationUpdate: put(MaplocationUpdate),
-  }));
-  // After a confirmation that did not go through, the pad opens with the same strokes.
+  const [controllers] = useState(decisionControllers);
+  // While a signature for this confirmation waits to send, the pad opens with its strokes.
   const [strokes] = useState(() => new SignatureStrokes(controllers.lorrydecisionController.keptSignature(fields) ?? []));
   const signatureBase64 = useRef('');
   const padRef = useRef<HTMLCanvasElement>(null);

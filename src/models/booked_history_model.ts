@@ -1,4 +1,4 @@
-import { asObject, fillFields, optRecord, optText, readFields, writeFields, type Fields, type JsonObject } from './reader';
+import { flatRecord, recordEnvelope } from './records';
 
 // The booking version of LoadDetails: other fields and another order than the
 // load version in load_details_model, so each reply keeps its own type.
@@ -51,56 +51,10 @@ const LOAD_DETAILS = {
   load_status: 'text',
 } as const;
 
-export type LoadDetailsFields = Fields<typeof LOAD_DETAILS>;
-
 /** One booking as the booking details screen shows it ("book_details.php"). */
-export interface LoadDetails extends LoadDetailsFields {}
-export class LoadDetails {
-  constructor(fields: Partial<LoadDetailsFields> = {}) {
-    Object.assign(this, fillFields(LOAD_DETAILS, fields));
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): LoadDetails {
-    return new LoadDetails(readFields(LOAD_DETAILS, asObject(json)));
-  }
-
-  toJson(): JsonObject {
-    return writeFields(LOAD_DETAILS, this);
-  }
-}
+export const LoadDetails = flatRecord(LOAD_DETAILS);
+export type LoadDetails = InstanceType<typeof LoadDetails>;
 
 /** The reply of "book_details.php". */
-export class BookedDetailsModel {
-  readonly LoadDetails: LoadDetails | null;
-  readonly ResponseCode: string | null;
-  readonly Result: string | null;
-  readonly ResponseMsg: string | null;
-
-  constructor(fields: Partial<Omit<BookedDetailsModel, 'toJson'>> = {}) {
-    this.LoadDetails = fields.LoadDetails ?? null;
-    this.ResponseCode = fields.ResponseCode ?? null;
-    this.Result = fields.Result ?? null;
-    this.ResponseMsg = fields.ResponseMsg ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): BookedDetailsModel {
-    const obj = asObject(json);
-    return new BookedDetailsModel({
-      LoadDetails: optRecord(obj, 'LoadDetails', LoadDetails.fromJson),
-      ResponseCode: optText(obj, 'ResponseCode'),
-      Result: optText(obj, 'Result'),
-      ResponseMsg: optText(obj, 'ResponseMsg'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      LoadDetails: this.LoadDetails?.toJson() ?? null,
-      ResponseCode: this.ResponseCode,
-      Result: this.Result,
-      ResponseMsg: this.ResponseMsg,
-    };
-  }
-}
+export const BookedDetailsModel = recordEnvelope('LoadDetails', LoadDetails.fromJson);
+export type BookedDetailsModel = InstanceType<typeof BookedDetailsModel>;

@@ -15,7 +15,7 @@ export class CountryCode {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): CountryCode {
+  static fromJson(this: void, json: unknown): CountryCode {
     const obj = asObject(json);
     return new CountryCode({ id: reqText(obj, 'id'), ccode: reqText(obj, 'ccode'), status: reqText(obj, 'status') });
   }
@@ -40,7 +40,7 @@ export class CountryCodeModel {
     Object.freeze(this);
   }
 
-  static fromJson(json: unknown): CountryCodeModel {
+  static fromJson(this: void, json: unknown): CountryCodeModel {
     const obj = asObject(json);
     return new CountryCodeModel({
       CountryCode: reqList(obj, 'CountryCode', CountryCode.fromJson),

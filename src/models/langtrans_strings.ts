@@ -672,7 +672,81 @@ const trackingMessages: MessageRows = {
 
 /** Confirmations and signatures waiting to send. */
 const tripMessages: MessageRows = {
-  // (rows of this group)
+  'Still sending…': [
+    'Todavía enviando…',
+    'لا يزال الإرسال جاريًا…',
+    'अभी भी भेजा जा रहा है…',
+    'હજી મોકલાઈ રહ્યું છે…',
+    'Stuur nog steeds…',
+    'এখনও পাঠানো হচ্ছে…',
+    'Masih mengirim…',
+  ],
+  'Check status': ['Comprobar estado', 'التحقق من الحالة', 'स्थिति जाँचें', 'સ્થિતિ તપાસો', 'Kontroleer status', 'অবস্থা দেখুন', 'Periksa status'],
+  'Signature waiting to send': [
+    'Firma pendiente de envío',
+    'توقيع بانتظار الإرسال',
+    'हस्ताक्षर भेजे जाने की प्रतीक्षा में',
+    'સહી મોકલવાની રાહમાં',
+    'Handtekening wag om gestuur te word',
+    'স্বাক্ষর পাঠানোর অপেক্ষায়',
+    'Tanda tangan menunggu dikirim',
+  ],
+  'Send now': ['Enviar ahora', 'أرسل الآن', 'अभी भेजें', 'હમણાં મોકલો', 'Stuur nou', 'এখনই পাঠান', 'Kirim sekarang'],
+  'Sending…': ['Enviando…', 'جارٍ الإرسال…', 'भेजा जा रहा है…', 'મોકલાઈ રહ્યું છે…', 'Besig om te stuur…', 'পাঠানো হচ্ছে…', 'Mengirim…'],
+  'This is taking longer than usual.': [
+    'Esto está tardando más de lo normal.',
+    'يستغرق هذا وقتًا أطول من المعتاد.',
+    'इसमें सामान्य से अधिक समय लग रहा है।',
+    'આમાં સામાન્ય કરતાં વધુ સમય લાગી રહ્યો છે.',
+    'Dit neem langer as gewoonlik.',
+    'এতে স্বাভাবিকের চেয়ে বেশি সময় লাগছে।',
+    'Ini memakan waktu lebih lama dari biasanya.',
+  ],
+  'The trip could not be checked. Pull down to refresh.': [
+    'No se pudo comprobar el viaje. Desliza hacia abajo para actualizar.',
+    'تعذّر التحقق من الرحلة. اسحب للأسفل للتحديث.',
+    'यात्रा की जाँच नहीं हो सकी। ताज़ा करने के लिए नीचे खींचें।',
+    'સફર તપાસી શકાઈ નહીં. તાજું કરવા નીચે ખેંચો.',
+    'Die rit kon nie nagegaan word nie. Trek af om te verfris.',
+    'যাত্রাটি যাচাই করা যায়নি। রিফ্রেশ করতে নিচে টানুন।',
+    'Perjalanan tidak dapat diperiksa. Tarik ke bawah untuk memperbarui.',
+  ],
+  'The trip has moved on at the server, so this confirmation is no longer needed.': [
+    'El viaje ya avanzó en el servidor, así que esta confirmación ya no hace falta.',
+    'انتقلت الرحلة إلى المرحلة التالية على الخادم، لذا لم يعد هذا التأكيد مطلوبًا.',
+    'सर्वर पर यात्रा आगे बढ़ चुकी है, इसलिए इस पुष्टि की अब ज़रूरत नहीं है।',
+    'સર્વર પર સફર આગળ વધી ગઈ છે, તેથી આ પુષ્ટિની હવે જરૂર નથી.',
+    'Die rit het op die bediener aanbeweeg, dus is hierdie bevestiging nie meer nodig nie.',
+    'সার্ভারে যাত্রাটি এগিয়ে গেছে, তাই এই নিশ্চিতকরণের আর প্রয়োজন নেই।',
+    'Perjalanan sudah berlanjut di server, jadi konfirmasi ini tidak diperlukan lagi.',
+  ],
+  'The server has not confirmed it yet. Your signature is kept on this phone.': [
+    'El servidor aún no lo ha confirmado. Tu firma se guarda en este teléfono.',
+    'لم يؤكّد الخادم ذلك بعد. توقيعك محفوظ على هذا الهاتف.',
+    'सर्वर ने अभी तक इसकी पुष्टि नहीं की है। आपके हस्ताक्षर इस फ़ोन पर सहेजे गए हैं।',
+    'સર્વરે હજી તેની પુષ્ટિ કરી નથી. તમારી સહી આ ફોન પર સાચવેલી છે.',
+    'Die bediener het dit nog nie bevestig nie. Jou handtekening word op hierdie foon bewaar.',
+    'সার্ভার এখনও এটি নিশ্চিত করেনি। আপনার স্বাক্ষর এই ফোনে রাখা আছে।',
+    'Server belum mengonfirmasinya. Tanda tangan Anda disimpan di ponsel ini.',
+  ],
+  'This confirmation is still being sent.': [
+    'Esta confirmación todavía se está enviando.',
+    'لا يزال هذا التأكيد قيد الإرسال.',
+    'यह पुष्टि अभी भी भेजी जा रही है।',
+    'આ પુષ્ટિ હજી મોકલાઈ રહી છે.',
+    'Hierdie bevestiging word nog gestuur.',
+    'এই নিশ্চিতকরণটি এখনও পাঠানো হচ্ছে।',
+    'Konfirmasi ini masih dikirim.',
+  ],
+  'A signature is waiting to send. If you log out now, it is deleted from this phone.': [
+    'Hay una firma pendiente de envío. Si cierras sesión ahora, se borrará de este teléfono.',
+    'هناك توقيع بانتظار الإرسال. إذا سجّلت الخروج الآن، فسيُحذف من هذا الهاتف.',
+    'एक हस्ताक्षर भेजे जाने की प्रतीक्षा में है। अभी लॉग आउट करने पर यह इस फ़ोन से हटा दिया जाएगा।',
+    'એક સહી મોકલવાની રાહમાં છે. હમણાં લોગઆઉટ કરશો તો તે આ ફોનમાંથી કાઢી નાખવામાં આવશે.',
+    "'n Handtekening wag om gestuur te word. As jy nou afmeld, word dit van hierdie foon verwyder.",
+    'একটি স্বাক্ষর পাঠানোর অপেক্ষায় আছে। এখন লগ আউট করলে এটি এই ফোন থেকে মুছে যাবে।',
+    'Ada tanda tangan yang menunggu dikirim. Jika Anda keluar sekarang, tanda tangan itu akan dihapus dari ponsel ini.',
+  ],
 };
 
 /** Web-only screens, the map control, marker names, dialogs and phone buttons. */
@@ -748,6 +822,24 @@ const offlineMessages: MessageRows = {
     'Hierdie rit is nog nie voorheen op hierdie foon oopgemaak nie, so dit kan nie vanlyn gewys word nie.',
     'এই যাত্রাটি আগে এই ফোনে খোলা হয়নি, তাই এটি অফলাইনে দেখানো যাবে না।',
     'Perjalanan ini belum pernah dibuka di ponsel ini, jadi tidak dapat ditampilkan secara offline.',
+  ],
+  'The network is back. A signature is waiting: open the trip and tap "Send now".': [
+    'La red ha vuelto. Hay una firma esperando: abre el viaje y toca "Enviar ahora".',
+    'عادت الشبكة. هناك توقيع بانتظار الإرسال: افتح الرحلة واضغط "أرسل الآن".',
+    'नेटवर्क वापस आ गया है। एक हस्ताक्षर भेजे जाने की प्रतीक्षा में है: यात्रा खोलें और "अभी भेजें" दबाएँ।',
+    'નેટવર્ક પાછું આવ્યું છે. એક સહી મોકલવાની રાહ જોઈ રહી છે: સફર ખોલો અને "હમણાં મોકલો" દબાવો.',
+    'Die netwerk is terug. \'n Handtekening wag: maak die rit oop en tik "Stuur nou".',
+    'নেটওয়ার্ক ফিরে এসেছে। একটি স্বাক্ষর পাঠানোর অপেক্ষায় আছে: যাত্রাটি খুলুন এবং "এখনই পাঠান" চাপুন।',
+    'Jaringan sudah kembali. Ada tanda tangan yang menunggu: buka perjalanan dan ketuk "Kirim sekarang".',
+  ],
+  'The network is back: tap "Send now".': [
+    'La red ha vuelto: toca "Enviar ahora".',
+    'عادت الشبكة: اضغط "أرسل الآن".',
+    'नेटवर्क वापस आ गया है: "अभी भेजें" दबाएँ।',
+    'નેટવર્ક પાછું આવ્યું છે: "હમણાં મોકલો" દબાવો.',
+    'Die netwerk is terug: tik "Stuur nou".',
+    'নেটওয়ার্ক ফিরে এসেছে: "এখনই পাঠান" চাপুন।',
+    'Jaringan sudah kembali: ketuk "Kirim sekarang".',
   ],
 };
 

@@ -1,4 +1,4 @@
-import { asObject, fillFields, optList, optText, readFields, writeFields, type Fields, type JsonObject } from './reader';
+import { flatRecord, listEnvelope } from './records';
 
 const LOAD_HISTORY_DATUM = {
   id: 'text',
@@ -17,56 +17,10 @@ const LOAD_HISTORY_DATUM = {
   svisible_hours: 'int',
 } as const;
 
-export type LoadHistoryDatumFields = Fields<typeof LOAD_HISTORY_DATUM>;
-
 /** One load of the My Loads list ("load_history.php"). */
-export interface LoadHistoryDatum extends LoadHistoryDatumFields {}
-export class LoadHistoryDatum {
-  constructor(fields: Partial<LoadHistoryDatumFields> = {}) {
-    Object.assign(this, fillFields(LOAD_HISTORY_DATUM, fields));
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): LoadHistoryDatum {
-    return new LoadHistoryDatum(readFields(LOAD_HISTORY_DATUM, asObject(json)));
-  }
-
-  toJson(): JsonObject {
-    return writeFields(LOAD_HISTORY_DATUM, this);
-  }
-}
+export const LoadHistoryDatum = flatRecord(LOAD_HISTORY_DATUM);
+export type LoadHistoryDatum = InstanceType<typeof LoadHistoryDatum>;
 
 /** The reply of "load_history.php": the loads of one status. */
-export class MyLoadsModel {
-  readonly LoadHistoryData: readonly LoadHistoryDatum[];
-  readonly ResponseCode: string | null;
-  readonly Result: string | null;
-  readonly ResponseMsg: string | null;
-
-  constructor(fields: Partial<Omit<MyLoadsModel, 'toJson'>> = {}) {
-    this.LoadHistoryData = Object.freeze([...(fields.LoadHistoryData ?? [])]);
-    this.ResponseCode = fields.ResponseCode ?? null;
-    this.Result = fields.Result ?? null;
-    this.ResponseMsg = fields.ResponseMsg ?? null;
-    Object.freeze(this);
-  }
-
-  static fromJson(json: unknown): MyLoadsModel {
-    const obj = asObject(json);
-    return new MyLoadsModel({
-      LoadHistoryData: optList(obj, 'LoadHistoryData', LoadHistoryDatum.fromJson) ?? [],
-      ResponseCode: optText(obj, 'ResponseCode'),
-      Result: optText(obj, 'Result'),
-      ResponseMsg: optText(obj, 'ResponseMsg'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return {
-      LoadHistoryData: this.LoadHistoryData.map((d) => d.toJson()),
-      ResponseCode: this.ResponseCode,
-      Result: this.Result,
-      ResponseMsg: this.ResponseMsg,
-    };
-  }
-}
+export const MyLoadsModel = listEnvelope('LoadHistoryData', LoadHistoryDatum.fromJson);
+export type MyLoadsModel = InstanceType<typeof MyLoadsModel>;

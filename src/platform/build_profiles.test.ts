@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { pickSettings, profileOfMode, resolveBuild } from './build_profiles';
+import { SETTING_NAMES } from './settings';
+import { contentSecurityPolicy, pickSettings, profileOfMode, resolveBuild } from './build_profiles';
 
 /** A complete production environment; each case below spoils one part of it. */
 const PROD = {
@@ -97,5 +99,56 @@ describe('build profiles', () => {
     expect(phone.values.VITE_API_BASE_URL).toBe('http://192.168.1.20:9000/');
     expect(phone.values.VITE_FIRESTORE_EMULATOR_HOST).toBe('192.168.1.20:9000');
     expect(resolveBuild('android-demo', {}, 'ftp://x').problems).toEqual([expect.stringMatching(/^DEMO_SERVER_URL is not an http URL/)]);
+  });
+});
+
+describe('.env.release.example', () => {
+  it('documents every setting, and nothing else', () => {
+    const text = readFileSync(new URL('../../.env.release.example', import.meta.url), 'utf8');
+    const names = [...text.matchAll(/^(VITE_[A-Z0-9_]+)=/gm)].map((m) => m[1]);
+    expect([...names].sort()).toEqual([...SETTING_NAMES].sort());
+  });
+});
+
+describe('the Content-Security-Policy', () => {
+  const directive = (policy: string, name: string) =>
+    policy
+      .split('; ')
+      .find((d) => d.startsWith(name + ' '))!
+      .split(' ')
+      .slice(1);
+
+  it('a demo build allows only the page itself', () => {
+    const csp = contentSecurityPolicy('demo', {});
+    expect(directive(csp, 'connect-src')).toEqual(["'self'"]);
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'data:', 'blob:']);
+    expect(directive(csp, 'script-src')).toEqual(["'self'"]);
+  });
+
+  it('a web release allows exactly the origins its settings name, and the real Firestore', () => {
+    const csp = contentSecurityPolicy('release', resolveBuild('release', PROD).values);
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'https://api.haulvex.example', 'https://firestore.googleapis.com']);
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'https://cdn.haulvex.example', 'https://tiles.haulvex.example', 'data:', 'blob:']);
+  });
+
+  it('an Android demo build allows its demo server and the Firestore stand-in there', () => {
+    const csp = contentSecurityPolicy('android-demo', resolveBuild('android-demo', {}).values);
+    expect(directive(csp, 'connect-src')).toEqual(["'self'", 'http://10.0.2.2:8080']);
+    expect(directive(csp, 'img-src')).toEqual(["'self'", 'http://10.0.2.2:8080', 'data:', 'blob:']);
+  });
+
+  it.each([
+    ['the real Firestore', '', ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com']],
+    ['an emulator', 'firestore-emulator.internal:8080', []],
+  ])('with the Firebase sign-in and %s it allows the auth services it needs', (_, emulator, auth) => {
+    const values = resolveBuild('release', { ...PROD, VITE_FIREBASE_CUSTOM_TOKEN: '1', VITE_FIRESTORE_EMULATOR_HOST: emulator }).values;
+    const connect = directive(contentSecurityPolicy('release', values), 'connect-src');
+    expect(connect.filter((o) => o.includes('identitytoolkit') || o.includes('securetoken'))).toEqual(auth);
+  });
+
+  it('an Android release allows the directions service it calls', () => {
+    const { VITE_DIRECTIONS_BASE_URL: _, ...rest } = PROD;
+    const csp = contentSecurityPolicy('android', resolveBuild('android', rest).values);
+    expect(directive(csp, 'connect-src')).toContain('https://maps.googleapis.com');
   });
 });

@@ -149,3 +149,47 @@ export function resolveBuild(
   if (values.VITE_ONESIGNAL_APP_ID === undefined) notes.push('VITE_ONESIGNAL_APP_ID is not set: no driver is tagged for push messages');
   return { values, problems, notes };
 }
+
+/** The origin of a URL setting, or null for a path on the page's own origin or a value that is no URL. */
+function originOf(value: string | undefined): string | null {
+  if (value === undefined || value === '' || value.startsWith('/')) return null;
+  try {
+    const u = new URL(value.replace(/\{[a-z]\}/g, '0'));
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+export const REAL_FIRESTORE = 'https://firestore.googleapis.com';
+const FIREBASE_AUTH = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+
+/**
+ * The page's Content-Security-Policy: its own origin plus exactly the origins
+ * the build's settings name (a demo build without them serves everything from
+ * the page's own origin). Styles may be inline: the UI components put their
+ * styles into the page at run time.
+ */
+export function contentSecurityPolicy(profile: BuildProfile, values: SettingValues): string {
+  const list = (...origins: (string | null)[]) => ["'self'", ...new Set(origins.filter((o): o is string => o !== null))].join(' ');
+  const emulator = values.VITE_FIRESTORE_EMULATOR_HOST;
+  let firestore: string | null;
+  if (emulator === undefined) firestore = profile === 'demo' ? null : REAL_FIRESTORE;
+  else if (emulator === '') firestore = REAL_FIRESTORE;
+  else firestore = originOf(`http://${emulator}`);
+  // The Firebase sign-in with the backend's token talks to Google's two auth services (an emulator serves both itself).
+  const auth = values.VITE_FIREBASE_CUSTOM_TOKEN === '1' && firestore === REAL_FIRESTORE ? FIREBASE_AUTH : [];
+  const connect = list(originOf(values.VITE_API_BASE_URL), originOf(values.VITE_DIRECTIONS_BASE_URL), firestore, ...auth);
+  const images = list(originOf(values.VITE_IMAGE_BASE_URL), originOf(values.VITE_MAP_TILE_URL));
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images} data: blob:`,
+    "font-src 'self' data:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}

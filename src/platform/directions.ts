@@ -6,7 +6,7 @@ import { settings } from './settings';
 // Under plain Node (benchmarks, the demo server) the package resolves to its UMD
 // build, whose functions sit on the default export; bundlers get the ES build.
 const codec: typeof polylineCodec =
-  'decode' in polylineCodec ? polylineCodec : (Reflect.get(polylineCodec, 'default') as typeof polylineCodec);
+  'decode' in polylineCodec ? polylineCodec : Reflect.get<typeof polylineCodec, 'default'>(polylineCodec, 'default');
 
 type FetchFn = (url: string, init?: { signal?: AbortSignal }) => Promise<{ status: number; json(): Promise<unknown> }>;
 

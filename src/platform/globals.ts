@@ -31,3 +31,40 @@ export const globals = {
     return settings.imageBaseUrl;
   },
 };
+
+/** A ".." segment, also with backslashes, which browsers read as slashes in web addresses. */
+const CLIMB = /(^|[/\\])\.\.([/\\]|$)/;
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The address of a picture named by a reply: the image base URL with the path
+ * appended unchanged. A path that would leave the image prefix ("../", its
+ * encoded forms, or one that resolves elsewhere) is refused with null, so it
+ * is never fetched and the screen shows no picture instead.
+ */
+export function imageUrl(path: string | null | undefined, base: string = globals.imageBaseUrl): string | null {
+  if (path === null || path === undefined) return null;
+  const address = base + path;
+  let inside = !CLIMB.test(path) && !CLIMB.test(decoded(path)) && !CLIMB.test(decoded(decoded(path)));
+  if (inside) {
+    try {
+      const url = new URL(address);
+      const prefix = new URL(base);
+      inside = url.origin === prefix.origin && url.pathname.startsWith(prefix.pathname);
+    } catch {
+      inside = false;
+    }
+  }
+  if (!inside) {
+    console.warn('Picture path refused, it leaves the image folder: ' + path.slice(0, 200));
+    return null;
+  }
+  return address;
+}

@@ -10,7 +10,7 @@ function withSettings(over: Partial<Settings>): Settings {
     firestoreEmulatorHost: '',
     firebase: { ...settings.firebase },
   };
-  return { ...settings, ...base, ...over } as Settings;
+  return { ...settings, ...base, ...over };
 }
 
 describe('demo defaults at the page origin', () => {

@@ -26,6 +26,7 @@ export const SETTING_NAMES = [
   'VITE_MAP_TILE_URL',
   'VITE_ONESIGNAL_APP_ID',
   'VITE_ECONOMICAL_ROUTING',
+  'VITE_FIREBASE_CUSTOM_TOKEN',
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -128,6 +129,11 @@ export const settings = {
    * back to the lorry. Off by default: one route per fix.
    */
   economicalRouting: env.VITE_ECONOMICAL_ROUTING === '1' || env.VITE_ECONOMICAL_ROUTING === 'true',
+  /**
+   * "1": a sign-in reply's "firebase_token" (a Firebase custom token for the
+   * driver's lorry) signs the app in to Firebase before its live-position writes.
+   */
+  firebaseCustomToken: env.VITE_FIREBASE_CUSTOM_TOKEN === '1',
 };
 
 export type Settings = typeof settings;

@@ -16,6 +16,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  WaitingSignature,
   TripTitle,
 } from './tripdetails_parts';
 
@@ -36,7 +37,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
   const booking = c.booking;
   let page;
   if (c.isLoading && c.loadError === null) {
-    page = <DetailsSpinner label={label} />;
+    page = <DetailsSpinner label={label} stalled={c.stalled} onRetry={() => void c.retry(loadId, map)} />;
   } else if (c.isLoading || !booking) {
     page = (
       <DetailsPage label={label} title={title} onRefresh={c.isLoading ? undefined : (end) => void c.pullToRefresh(loadId, map, end)}>
@@ -52,6 +53,7 @@ export function BookedDetails({ loadId }: { loadId: string }) {
         banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => void c.retry(loadId, map)} />}
         bottomBar={<TripBottomBar kind="FIND_LORRY" trip={booking} map={map} />}
       >
+        <WaitingSignature kind="FIND_LORRY" trip={booking} />
         <CommonDetails {...summaryCard(booking)} />
         <LoaderLineBox trip={booking} />
         <PaymentBox kind="FIND_LORRY" trip={booking} />

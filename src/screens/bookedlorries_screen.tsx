@@ -3,7 +3,7 @@ import './bookedlorries_screen.css';
 import { BookedLorriesController, rcBadge } from '../controller/bookedlorries_controller';
 import type { BookedLorryModel, BookHistory } from '../models/bookedlorries_model';
 import { AppColors } from '../helpers/app_colors';
-import { globals } from '../platform/globals';
+import { imageUrl } from '../platform/globals';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { preferences, PrefKey } from '../platform/preferences';
@@ -86,7 +86,7 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
   return (
     <article className="booking-card" aria-labelledby={titleId} data-booking-row={b.lorry_id ?? ''}>
       <div className="booking-lorry">
-        <NetImage src={b.lorry_img === null ? null : globals.imageBaseUrl + b.lorry_img} size={100} />
+        <NetImage src={imageUrl(b.lorry_img)} size={100} />
         <div className="booking-lorry-text">
           <h2 id={titleId} className="booking-title">
             {b.lorry_title ?? ''}
@@ -130,7 +130,7 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
       </div>
       <div className="booking-owner">
         <span className="booking-avatar">
-          {b.lorry_owner_img !== null && <OwnerPicture src={globals.imageBaseUrl + b.lorry_owner_img} />}
+          {imageUrl(b.lorry_owner_img) !== null && <OwnerPicture src={imageUrl(b.lorry_owner_img)!} />}
         </span>
         <span className="booking-owner-text">
           <span className="booking-owner-title">{b.lorry_owner_title ?? ''}</span>

@@ -2,13 +2,13 @@
 // blue header with its two tabs over a swipeable body, the scroll area with its
 // optional pull to refresh, the list that builds rows only as they scroll in,
 // placeholders, the empty state and pictures loaded behind a placeholder.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import './history_lists.css';
-import { pageAt, scrollLeftFor } from '../controller/onboarding_screen_controller';
+import { pageAt, scrollLeftFor } from '../helpers/page_view';
 import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
@@ -124,8 +124,11 @@ export function ScrollArea({
   const content = useRef<HTMLIonContentElement>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  // The refresher's listener is added once and reads the latest handler from here.
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+  });
   const refreshable = onRefresh !== undefined;
 
   useEffect(() => {
@@ -277,8 +280,9 @@ export function EmptyState() {
  * cannot be loaded or there is no path, a placeholder block stands in its place.
  */
 export function NetImage({ src, size, className }: { src: string | null; size: number; className?: string }) {
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // The outcome belongs to the address it was seen for; a new address starts loading again.
+  const [seen, setSeen] = useState<{ src: string; outcome: 'loaded' | 'failed' } | null>(null);
+  const state = seen !== null && seen.src === src ? seen.outcome : 'loading';
   if (src === null || state === 'failed') return <CommonShimmer height={size} width={size} />;
   return (
     <span className={`net-image ${className ?? ''}`} style={{ width: size, height: size }}>
@@ -290,8 +294,8 @@ export function NetImage({ src, size, className }: { src: string | null; size: n
         height={size}
         decoding="async"
         hidden={state !== 'loaded'}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('failed')}
+        onLoad={() => setSeen({ src, outcome: 'loaded' })}
+        onError={() => setSeen({ src, outcome: 'failed' })}
       />
     </span>
   );

@@ -18,6 +18,7 @@ import {
   PaymentBox,
   TrackingSection,
   TripBottomBar,
+  WaitingSignature,
   TripTitle,
 } from './tripdetails_parts';
 
@@ -39,7 +40,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
   const load = c.load;
   let page;
   if (c.isLoading && c.loadError === null) {
-    page = <DetailsSpinner label={label} />;
+    page = <DetailsSpinner label={label} stalled={c.stalled} onRetry={() => void c.retry(loadId, map)} />;
   } else if (c.isLoading || !load) {
     page = (
       <DetailsPage label={label} title={title}>
@@ -55,6 +56,7 @@ export function LoadsDetails({ loadId }: { loadId: string }) {
         banner={c.offlineSince !== null && <OfflineBanner since={c.offlineSince} onRetry={() => void c.retry(loadId, map)} />}
         bottomBar={<TripBottomBar kind="POST_LOAD" trip={load} map={map} />}
       >
+        <WaitingSignature kind="POST_LOAD" trip={load} />
         <CommonDetails {...summaryCard(load)} />
         <LoaderLineBox trip={load} />
         {stageRule('POST_LOAD', load.flow_id).contacts && <ContactDetails trip={load} />}

@@ -30,10 +30,15 @@ export function Loginscreen() {
       <form
         className="login-sheet"
         noValidate
-        onSubmit={(e) => {
+        // Enter in either field is the "Login" tap, in both steps. Handled here
+        // rather than by the form's submit, which a form of two fields without
+        // a submit button never fires.
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing || !(e.target instanceof HTMLInputElement)) return;
           e.preventDefault();
           void c.login();
         }}
+        onSubmit={(e) => e.preventDefault()}
       >
         <h1 className="headline login-heading">{tr('Welcome Back!')}</h1>
         <p className="title-text login-subtitle">{tr('Let’s login for explore continues')}</p>
@@ -46,6 +51,9 @@ export function Loginscreen() {
             <input
               type={c.obscurePassword ? 'password' : 'text'}
               autoComplete="current-password"
+              enterKeyHint="go"
+              // Shown by the first "Login": the password is what comes next.
+              autoFocus
               autoCapitalize="off"
               autoCorrect="off"
               spellCheck={false}

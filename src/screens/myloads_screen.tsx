@@ -3,7 +3,7 @@ import './myloads_screen.css';
 import { LoginScreenController } from '../controller/login_controller';
 import { MyLoadsController } from '../controller/myloads_controller';
 import type { LoadHistoryDatum, MyLoadsModel } from '../models/myloads_model';
-import { globals } from '../platform/globals';
+import { imageUrl } from '../platform/globals';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
@@ -79,7 +79,7 @@ function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string 
     <div className="load-row">
       <button type="button" className="load-card" onClick={open} data-load-row={load.id ?? ''}>
         <span className="load-top">
-          <NetImage src={load.vehicle_img === null ? null : globals.imageBaseUrl + load.vehicle_img} size={58} />
+          <NetImage src={imageUrl(load.vehicle_img)} size={58} />
           <span className="load-title">{load.vehicle_title ?? ''}</span>
           <span className="load-price">
             {price && (

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import './onboarding_screens.css';
-import { OnBoardingScreensController, pageAt, scrollLeftFor } from '../controller/onboarding_screen_controller';
+import { OnBoardingScreensController } from '../controller/onboarding_screen_controller';
+import { pageAt, scrollLeftFor } from '../helpers/page_view';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';

@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import './profile_screen.css';
-import { profileCard, ProfileController } from '../controller/profile_controller';
+import { LOGOUT_DISCARDS_SIGNATURE, LOGOUT_WARNING_TITLE, profileCard, ProfileController } from '../controller/profile_controller';
 import { LocaleModel } from '../api_providers/locale_model';
 import { AppColors } from '../helpers/app_colors';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { find, put, useController } from '../platform/state';
+import { CommonButton } from '../widgets/common_button';
 import { Icon } from '../widgets/icon';
 import { Ltr } from '../widgets/ltr';
 
@@ -14,22 +15,19 @@ export function ProfilePage() {
   const [c] = useState(() => put(ProfileController));
   useController(c);
   const tr = useTr();
-  const [localeModel, setLocaleModel] = useState<LocaleModel | null>(null);
-
   // getLanguage: the app's one locale holder, which keeps the choice across restarts.
-  useEffect(() => setLocaleModel(find(LocaleModel)), []);
+  const [localeModel] = useState(() => find(LocaleModel));
 
   const card = profileCard();
   const openLanguages = () => {
-    const model = localeModel ?? find(LocaleModel);
-    void nav.to(<LanguageSheet c={c} localeModel={model} />, {
+    void nav.to(<LanguageSheet c={c} localeModel={localeModel} />, {
       kind: 'sheet',
       label: tr('Language'),
       panelClass: 'language-sheet-panel',
       barrierDismissible: true,
     });
   };
-  const actions = [openLanguages, () => c.logout()];
+  const actions = [openLanguages, () => c.requestLogout(<LogoutWarning c={c} />)];
 
   return (
     <main className="profile" aria-label={tr('Profile')}>
@@ -82,6 +80,23 @@ function LanguageSheet({ c, localeModel }: { c: ProfileController; localeModel: 
           </li>
         ))}
       </ul>
+    </section>
+  );
+}
+
+/** Asked before a logout that would delete a signature waiting to send: "Cancel" keeps it. */
+function LogoutWarning({ c }: { c: ProfileController }) {
+  const tr = useTr();
+  return (
+    <section className="exit-warning" aria-labelledby="logout-warning-title">
+      <h2 id="logout-warning-title" className="exit-warning-title">
+        {tr(LOGOUT_WARNING_TITLE)}
+      </h2>
+      <p className="exit-warning-text">{tr(LOGOUT_DISCARDS_SIGNATURE)}</p>
+      <div className="exit-warning-buttons">
+        <CommonButton action={() => nav.back()} label="Cancel" />
+        <CommonButton action={() => c.logout()} label="LogOut" />
+      </div>
     </section>
   );
 }

@@ -3,14 +3,27 @@
 // the payment box, the tracking switch with the route map, the action buttons
 // and the decision overlay. Every choice comes from the stage table or the
 // controllers; these parts only draw it.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import './tripdetails_parts.css';
 import type { MapCamera, MaplocationUpdate } from '../controller/map_location_update_controller';
-import type { LorrydecisionController } from '../controller/lorrydecision_controller';
+import {
+  CHECK_STATUS,
+  decisionControllers,
+  decisionsInFlight,
+  isSending,
+  SEND_NOW,
+  SENDING,
+  sendNow,
+  SIGNATURE_WAITING,
+  STILL_SENDING,
+  waitingSignature,
+  type LorrydecisionController,
+} from '../controller/lorrydecision_controller';
+import { pendingSignatures } from '../api_providers/pending_signatures';
 import {
   coordinatesKnown,
   LOCATION_UNKNOWN,
@@ -20,12 +33,14 @@ import {
   switchTracking,
   type LoadType,
 } from '../controller/trip_stages';
-import { contactRows, loaderLine, paymentRows, titleParts, type TripRecord } from '../controller/trip_view';
+import { canGoNow, SEND_IT_NOW } from '../controller/network_back';
+import { contactRows, loaderLine, paymentRows, SLOW_FETCH, titleParts, type TripRecord } from '../controller/trip_view';
 import { openSignatureSheet } from '../helpers/signaturecanvas';
 import { globals } from '../platform/globals';
 import { defineIonicElements } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
+import { network } from '../platform/network';
 import { useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
 import { CommonShimmer } from '../widgets/common_shimmer';
@@ -39,24 +54,98 @@ export const NO_NUMBER = 'No phone number to call';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent, defineSpinner);
 
-/** Only a spinner, centred: the screen while its first reply is awaited. */
-export function DetailsSpinner({ label }: { label: string }) {
+/**
+ * Only a spinner, centred: the screen while its first reply is awaited. When
+ * that takes too long (`stalled`), "Retry" stands beside it.
+ */
+export function DetailsSpinner({ label, stalled = false, onRetry }: { label: string; stalled?: boolean; onRetry?: () => void }) {
   defineIonic();
+  const tr = useTr();
   return (
     <main className="trip-spinner" aria-label={label} aria-busy="true">
-      <ion-spinner name="circular" />
+      <div className="trip-spinner-column">
+        <ion-spinner name="circular" />
+        {stalled && onRetry && (
+          <>
+            <p className="trip-slow" role="status">
+              {tr(SLOW_FETCH)}
+            </p>
+            <button type="button" className="retry-button" onClick={onRetry}>
+              {tr('Retry')}
+            </button>
+          </>
+        )}
+      </div>
     </main>
   );
 }
 
-/** While a decision is on its way, a layer with a spinner covers the whole screen. */
+/**
+ * While a decision is on its way, a layer with a spinner covers the whole
+ * screen; when it takes long, the layer says so and offers "Check status".
+ */
 export function DecisionOverlay({ decision }: { decision: LorrydecisionController }) {
   useController(decision);
   defineIonic();
+  const tr = useTr();
   if (!decision.isLoading) return null;
   return (
-    <div className="decision-overlay" data-testid="decision-overlay" role="status" aria-busy="true">
-      <ion-spinner name="circular" />
+    <div className="decision-overlay" data-testid="decision-overlay" aria-busy="true">
+      <div className="decision-overlay-column">
+        <ion-spinner name="circular" aria-label={tr(SENDING)} />
+        {decision.stillSending && (
+          <>
+            <p className="decision-still-sending" role="status">
+              {tr(STILL_SENDING)}
+            </p>
+            <button type="button" className="retry-button" disabled={decision.checking} onClick={() => void decision.checkStatus()}>
+              {tr(CHECK_STATUS)}
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * "Signature waiting to send" with "Send now", while the trip's stage still
+ * waits for a signature kept on the phone; "Sending…" while it is on its way.
+ */
+export function WaitingSignature({ kind, trip }: { kind: LoadType; trip: TripRecord }) {
+  const tr = useTr();
+  useController(pendingSignatures);
+  useController(decisionsInFlight);
+  const [controllers] = useState(decisionControllers);
+  useController(network);
+  const entry = waitingSignature(kind, trip);
+  if (!entry) return null;
+  const sending = isSending(entry);
+  const loud = !sending && canGoNow(entry);
+  return (
+    <div
+      className={`trip-box trip-waiting${loud ? ' trip-waiting-loud' : ''}`}
+      data-testid="waiting-signature"
+      role="group"
+      aria-labelledby="trip-waiting-label"
+    >
+      <span id="trip-waiting-label" className="trip-waiting-text">
+        {tr(SIGNATURE_WAITING)}
+        {loud && (
+          <span className="trip-waiting-back" role="alert">
+            {tr(SEND_IT_NOW)}
+          </span>
+        )}
+      </span>
+      {sending ? (
+        <span className="trip-waiting-sending" role="status">
+          {tr(SENDING)}
+        </span>
+      ) : (
+        <button type="button" className="retry-button trip-send-now" onClick={() => void sendNow(entry, controllers)}>
+          {tr(SEND_NOW)}
+        </button>
+      )}
     </div>
   );
 }
@@ -86,8 +175,11 @@ export function DetailsPage({
   const tr = useTr();
   const content = useRef<HTMLIonContentElement>(null);
   const refresher = useRef<HTMLIonRefresherElement>(null);
+  // The refresher's listener is added once and reads the latest handler from here.
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  useLayoutEffect(() => {
+    refresh.current = onRefresh;
+  });
 
   // Ionic marks its content area as the main landmark; the screen is that already.
   useEffect(() => {
@@ -149,7 +241,11 @@ export function LoaderLineBox({ trip }: { trip: TripRecord }) {
   const line = loaderLine(trip);
   return (
     <div className="trip-box trip-loader">
-      <img className="trip-avatar" src={line.avatarUrl} alt="" width={50} height={50} />
+      {line.avatarUrl !== null ? (
+        <img className="trip-avatar" src={line.avatarUrl} alt="" width={50} height={50} />
+      ) : (
+        <span className="trip-avatar" />
+      )}
       <div className="trip-loader-text">
         <h2 className="trip-loader-name">{line.name}</h2>
         <span className="trip-grey-small">

@@ -42,7 +42,7 @@ describe('the error boundary', () => {
     }
     await act(async () =>
       root.render(
-        <AppErrorBoundary>
+        <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
           <Screen />
         </AppErrorBoundary>,
       ),

@@ -1,5 +1,4 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { StartupFailureScreen } from '../screens/startup_failure_screen';
 
 interface State {
   failed: boolean;
@@ -9,9 +8,10 @@ interface State {
 /**
  * Catches an error thrown while a screen is drawn, so the driver gets a
  * message and "Try again" instead of a blank page. Trying again draws the app
- * anew; what is stored on the device is untouched.
+ * anew; what is stored on the device is untouched. The app root gives the
+ * failure screen as `fallback`.
  */
-export class AppErrorBoundary extends Component<{ children: ReactNode }, State> {
+export class AppErrorBoundary extends Component<{ children: ReactNode; fallback: (retry: () => void) => ReactNode }, State> {
   state: State = { failed: false, attempt: 0 };
 
   static getDerivedStateFromError(): Partial<State> {
@@ -27,7 +27,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   };
 
   render(): ReactNode {
-    if (this.state.failed) return <StartupFailureScreen kind="screen" onRetry={this.retry} />;
+    if (this.state.failed) return this.props.fallback(this.retry);
     // A new key mounts the app afresh, from its first screen.
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }

@@ -3,7 +3,8 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { globals } from '../platform/globals';
-import { CommonDetails, type CommonDetailsProps } from './common_details';
+import type { CommonDetailsProps } from '../controller/trip_view';
+import { CommonDetails } from './common_details';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

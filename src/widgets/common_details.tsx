@@ -1,25 +1,8 @@
-import { globals } from '../platform/globals';
+import { imageUrl } from '../platform/globals';
 import { useTr } from '../platform/i18n';
+import type { CommonDetailsProps } from '../controller/trip_view';
 import './common_details.css';
 import { Ltr } from './ltr';
-
-/** The thirteen texts of the trip summary card. */
-export interface CommonDetailsProps {
-  amount: string;
-  amtType: string;
-  currency: string;
-  dropPoint: string;
-  dropState: string;
-  materialName: string;
-  pickupPoint: string;
-  pickupState: string;
-  /** The post date in the standard date-time text, or "null". */
-  date: string;
-  totalAmt: string;
-  vehicleImg: string;
-  vehicleTitle: string;
-  weight: string;
-}
 
 /** The calendar part of a date-time text: everything before its first space. */
 export function datePart(date: string): string {
@@ -36,13 +19,19 @@ export function commonDetails(props: CommonDetailsProps) {
   return <CommonDetails {...props} />;
 }
 
+function VehiclePicture({ path }: { path: string }) {
+  const src = imageUrl(path);
+  if (src === null) return <span className="trip-card-vehicle-img" />;
+  return <img className="trip-card-vehicle-img" src={src} alt="" width={55} height={55} />;
+}
+
 /** The card at the top of both detail screens: vehicle and price, the two ends, date, weight, material. */
 export function CommonDetails(p: CommonDetailsProps) {
   const tr = useTr();
   return (
     <div className="trip-card">
       <div className="trip-card-vehicle">
-        <img className="trip-card-vehicle-img" src={globals.imageBaseUrl + p.vehicleImg} alt="" width={55} height={55} />
+        <VehiclePicture path={p.vehicleImg} />
         <span className="trip-card-vehicle-title">{p.vehicleTitle}</span>
         <div className="trip-card-price">
           <div>

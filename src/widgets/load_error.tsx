@@ -1,6 +1,5 @@
+import { SERVER_UNREACHABLE } from '../controller/failure_messages';
 import { useTr } from '../platform/i18n';
-
-export const SERVER_UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
 
 /** In place of content whose request failed: a short message and a way to try again. */
 export function LoadError({ message = SERVER_UNREACHABLE, onRetry }: { message?: string; onRetry: () => void }) {

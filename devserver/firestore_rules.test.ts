@@ -1,0 +1,161 @@
+// The live-position rules and the real service's limits, as the Firestore
+// stand-in applies them to commits on the wire.
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { LORRY, useServer } from './testkit';
+
+const s = useServer();
+const PREFIX = 'projects/demo-haulvex/databases/(default)/documents';
+const commitUrl = () => `${s.url}/v1/${PREFIX}:commit`;
+
+type Fields = Record<string, Record<string, unknown>>;
+const str = (v: string) => ({ stringValue: v });
+const live = (late: string, long: string, ispicked: string): Fields => ({ late: str(late), long: str(long), ispicked: str(ispicked) });
+
+/** An update as updateDoc sends it: the named fields, an exists precondition. */
+function update(path: string, fields: Fields, opts: { mask?: string[]; exists?: boolean | null } = {}) {
+  return {
+    update: { name: `${PREFIX}/${path}`, fields },
+    updateMask: { fieldPaths: opts.mask ?? Object.keys(fields) },
+    ...(opts.exists === null ? {} : { currentDocument: { exists: opts.exists ?? true } }),
+  };
+}
+
+async function commit(...writes: unknown[]): Promise<{ status: number; error?: { code: number; message: string; status: string } }> {
+  const res = await fetch(commitUrl(), { method: 'POST', body: JSON.stringify({ writes }) });
+  const body = (await res.json()) as { error?: { code: number; message: string; status: string } };
+  return { status: res.status, error: body.error };
+}
+
+const docOf = async (id: string) => {
+  const res = await s.admin(`doc/${id}`);
+  return res.status === 200 ? ((await res.json()) as Record<string, unknown>) : null;
+};
+
+const DOC = `Lorryownersubdriver/${LORRY}`;
+const DENIED = { code: 403, message: 'Missing or insufficient permissions.', status: 'PERMISSION_DENIED' };
+
+describe('the rules of the live-position documents', () => {
+  it.each<[string, unknown, number]>([
+    ['the app’s update of an existing lorry', update(DOC, live('28.6139', '77.209', '1')), 200],
+    ['an update with whole and tiny numbers', update(DOC, live('-0.0', '1e-7', '7')), 200],
+    ['the stop’s zeros', update(DOC, live('0', '0', '0')), 200],
+    ['an update of one of the three fields', update(DOC, { late: str('12.5') }), 200],
+    ['an extra field', update(DOC, { ...live('1.0', '2.0', '1'), owner: str('me') }), 403],
+    [
+      'removing an owner’s field through the mask',
+      update(DOC, live('1.0', '2.0', '1'), { mask: ['late', 'long', 'ispicked', 'note'] }),
+      403,
+    ],
+    ['a coordinate as a number value', update(DOC, { ...live('1.0', '2.0', '1'), late: { doubleValue: 1.0 } }), 403],
+    ['a coordinate that is not a number text', update(DOC, live('<b>', '2.0', '1')), 403],
+    ['an ispicked outside the stage codes', update(DOC, live('1.0', '2.0', '3')), 403],
+    ['a coordinate longer than 32 characters', update(DOC, live('1.' + '1'.repeat(40), '2.0', '1')), 403],
+    ['a huge text in a field', update(DOC, live('1'.repeat(100_000), '2.0', '1')), 403],
+    ['a create (set of a new document)', update('Lorryownersubdriver/4711', live('1.0', '2.0', '1'), { exists: null }), 403],
+    ['a delete', { delete: `${PREFIX}/${DOC}` }, 403],
+    ['an id that is not digits', update('Lorryownersubdriver/abc', live('1.0', '2.0', '1'), { exists: null }), 403],
+    ['a write to another collection', update('Drivers/27', live('1.0', '2.0', '1'), { exists: null }), 403],
+    ['a document below the lorry', update(`${DOC}/history/1`, live('1.0', '2.0', '1'), { exists: null }), 403],
+  ])('%s: %i', async (_name, write, status) => {
+    await s.admin(`doc/${LORRY}`, { method: 'PUT', body: JSON.stringify({ late: '0', long: '0', ispicked: '0', note: 'owner' }) });
+    const before = await docOf(LORRY);
+    const r = await commit(write);
+    expect(r.status).toBe(status);
+    if (status === 403) {
+      expect(r.error).toEqual(DENIED);
+      expect(await docOf(LORRY)).toEqual(before);
+      expect(await docOf('4711')).toBeNull();
+    } else {
+      expect(await docOf(LORRY)).toMatchObject({ note: 'owner' });
+    }
+  });
+
+  it('a commit with one refused write applies none of them', async () => {
+    const r = await commit(update(DOC, live('5.0', '6.0', '1')), update(DOC, { extra: str('x') }));
+    expect(r.status).toBe(403);
+    expect(await docOf(LORRY)).toEqual({ late: '0', long: '0', ispicked: '0' });
+  });
+
+  it('an update of a missing lorry answers not-found, as before the rules', async () => {
+    expect((await commit(update('Lorryownersubdriver/4711', live('1.0', '2.0', '1')))).error?.status).toBe('NOT_FOUND');
+  });
+
+  it('reads pass for the lorry documents only; listing the collection is refused', async () => {
+    expect((await fetch(`${s.url}/v1/${PREFIX}/${DOC}`)).status).toBe(200);
+    const list = await fetch(`${s.url}/v1/${PREFIX}/Lorryownersubdriver`);
+    expect(list.status).toBe(403);
+    expect(((await list.json()) as { error: unknown }).error).toEqual(DENIED);
+    const other = await fetch(`${s.url}/v1/${PREFIX}/Drivers/27`);
+    expect(other.status).toBe(403);
+    expect(((await other.json()) as { error: unknown }).error).toEqual(DENIED);
+  });
+
+  it('the rules file states the same fields, stage codes and refusals', () => {
+    for (const file of ['firestore.rules', 'firestore.custom-token.rules']) {
+      const rules = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+      expect(rules, file).toContain("hasOnly(['late', 'long', 'ispicked'])");
+      expect(rules, file).toContain("in ['0', '1', '2', '4', '7']");
+      expect(rules, file).toContain('allow create, delete, list: if false;');
+      expect(rules, file).toContain('match /Lorryownersubdriver/{lorryId}');
+    }
+    expect(readFileSync(new URL('../firestore.custom-token.rules', import.meta.url), 'utf8')).toContain(
+      'request.auth.token.lorry_id == lorryId',
+    );
+  });
+});
+
+describe('the real service’s limits', () => {
+  /** A map nested `depth` levels deep, with a text at the bottom. */
+  const nested = (depth: number): Record<string, unknown> => {
+    let v: Record<string, unknown> = str('bottom');
+    for (let i = 0; i < depth; i++) v = { mapValue: { fields: { a: v } } };
+    return v;
+  };
+  // These go through the admin-free path of a create on a new document, which
+  // the rules refuse anyway: the limit must answer first, with INVALID_ARGUMENT.
+  const newDoc = (fields: Fields, mask?: string[]) => update('Lorryownersubdriver/4711', fields, { exists: null, mask });
+
+  it.each<[string, unknown]>([
+    ['a field path of 5,000 segments', newDoc({}, [Array.from({ length: 5000 }, () => 'a').join('.')])],
+    ['a map nested 21 deep', newDoc({ late: nested(21) })],
+    ['a document over 1 MiB', newDoc({ late: str('x'.repeat(1024 * 1024)) })],
+    ['a document id ".."', update('Lorryownersubdriver/..', {}, { exists: null })],
+    ['a document id of the form __x__', update('Lorryownersubdriver/__x__', {}, { exists: null })],
+    ['a document id over 1,500 bytes', update(`Lorryownersubdriver/${'9'.repeat(1501)}`, {}, { exists: null })],
+    ['a value of two kinds', newDoc({ late: { stringValue: 'a', integerValue: '1' } })],
+    ['a value of no known kind', newDoc({ late: { funnyValue: 1 } })],
+    ['an integer beyond 64 bits', newDoc({ late: { integerValue: '99999999999999999999' } })],
+    ['an array inside an array', newDoc({ late: { arrayValue: { values: [{ arrayValue: { values: [] } }] } } })],
+    ['a reserved field name', newDoc({ __name__: str('x') })],
+  ])('%s is INVALID_ARGUMENT and stores nothing', async (_name, write) => {
+    const r = await commit(write);
+    expect(r.status).toBe(400);
+    expect(r.error?.status).toBe('INVALID_ARGUMENT');
+    expect(await docOf('4711')).toBeNull();
+    // The store still reads and writes normally afterwards.
+    expect((await commit(update(DOC, live('1.5', '2.5', '1')))).status).toBe(200);
+    expect(await docOf(LORRY)).toEqual({ late: '1.5', long: '2.5', ispicked: '1' });
+  });
+
+  it.each([
+    ['a project id the service cannot have', '/v1/projects/Bad_Project/databases/(default)/documents:commit'],
+    ['a database id the service cannot have', '/v1/projects/demo-haulvex/databases/..%2f..%2fx/documents:commit'],
+  ])('%s is an unknown path', async (_n, path) => {
+    const res = await fetch(s.url + path, { method: 'POST', body: JSON.stringify({ writes: [] }) });
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe('NOT_FOUND');
+  });
+
+  it('a map 20 deep is within the limit (and then refused by the rules, not the parser)', async () => {
+    expect((await commit(newDoc({ late: nested(20) }))).status).toBe(403);
+  });
+
+  it('JSON nested past any request of the app is refused before it is parsed, and the log stays readable', async () => {
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    const res = await fetch(commitUrl(), { method: 'POST', body: `{"writes":${deep}}` });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { status: string } }).error.status).toBe('INVALID_ARGUMENT');
+    expect((await s.admin('requests?endpoint=firestore')).status).toBe(200);
+  });
+});

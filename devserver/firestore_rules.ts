@@ -1,0 +1,63 @@
+// The security rules of the live-position documents (firestore.rules at the top
+// of the project), as the Firestore stand-in applies them to every request. A
+// write the rules refuse is answered PERMISSION_DENIED, so every browser test
+// that tracks a trip also proves that the app's writes pass the shipped rules.
+
+export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
+
+/** The stored form of a document's fields: Firestore REST values by field name. */
+export type RestFields = Record<string, Record<string, unknown>>;
+
+export const LIVE_COLLECTION = 'Lorryownersubdriver';
+export const LIVE_FIELDS = ['late', 'long', 'ispicked'] as const;
+const ISPICKED = new Set(['0', '1', '2', '4', '7']);
+const LORRY_ID = /^[0-9]{1,20}$/;
+const COORDINATE = /^-?[0-9]{1,3}(?:[.][0-9]{1,20})?(?:e[-+]?[0-9]{1,3})?$/;
+
+function stringOf(fields: RestFields, name: string): string | null {
+  const v = fields[name];
+  return v && typeof v.stringValue === 'string' ? v.stringValue : null;
+}
+
+function isCoordinate(v: string | null): boolean {
+  return v !== null && v.length <= 32 && (v === '0' || COORDINATE.test(v));
+}
+
+function sameValue(a: Record<string, unknown> | undefined, b: Record<string, unknown> | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Fields added, removed or changed between two versions of a document. */
+export function affectedKeys(before: RestFields, after: RestFields): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !sameValue(before[k], after[k]));
+}
+
+export interface RuleRequest {
+  op: Operation;
+  /** The document path below "documents/", as segments: collection, id, … */
+  path: string[];
+  /** The stored document, or null when there is none. */
+  before: RestFields | null;
+  /** The document as the write would leave it (create and update). */
+  after: RestFields | null;
+  /**
+   * Left out: the rules of firestore.rules. Given: those of
+   * firestore.custom-token.rules, with the signed-in user's token claims, or
+   * null for a request without a valid ID token.
+   */
+  auth?: { lorry_id: string } | null;
+}
+
+/** Whether the rules allow the request. */
+export function rulesAllow(r: RuleRequest): boolean {
+  if (r.path.length !== 2 || r.path[0] !== LIVE_COLLECTION) return false;
+  const lorryId = r.path[1]!;
+  const bound = r.auth === undefined || (r.auth !== null && r.auth.lorry_id === lorryId);
+  if (r.op === 'get') return bound && LORRY_ID.test(lorryId);
+  if (r.op !== 'update' || !r.before || !r.after || !LORRY_ID.test(lorryId) || !bound) return false;
+  const touched = affectedKeys(r.before, r.after);
+  if (!touched.every((k) => (LIVE_FIELDS as readonly string[]).includes(k))) return false;
+  const ispicked = stringOf(r.after, 'ispicked');
+  return isCoordinate(stringOf(r.after, 'late')) && isCoordinate(stringOf(r.after, 'long')) && ispicked !== null && ISPICKED.has(ispicked);
+}

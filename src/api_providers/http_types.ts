@@ -1,0 +1,56 @@
+// What the backend client and its interceptors share: the request and reply
+// as the wire saw them, and the error a call ends in.
+
+export type ApiErrorKind = 'network' | 'status' | 'decode' | 'parse';
+
+export class ApiError extends Error {
+  readonly kind: ApiErrorKind;
+  /** e.g. "POST driver_api/load_history.php". */
+  readonly request: string;
+  /** The technical reason, without any body. */
+  readonly detail: string;
+  /** Status and body when the server answered; the body decoded when it was JSON. */
+  readonly status: number | null;
+  readonly body: unknown;
+
+  constructor(kind: ApiErrorKind, request: string, detail: string, reply?: { status: number; body: unknown }, cause?: unknown) {
+    super(`${PLAIN_MESSAGES[kind]} (${request}: ${detail})`, { cause });
+    this.name = 'ApiError';
+    this.kind = kind;
+    this.request = request;
+    this.detail = detail;
+    this.status = reply?.status ?? null;
+    this.body = reply?.body ?? null;
+  }
+}
+
+const PLAIN_MESSAGES: Record<ApiErrorKind, string> = {
+  network: 'Could not reach the server',
+  status: 'The server could not answer',
+  decode: 'The server sent a broken reply',
+  parse: 'The server sent a reply this app cannot read',
+};
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** The full address. */
+  url: string;
+  /** The JSON text sent, null for GET. */
+  body: string | null;
+}
+
+export interface HttpReply {
+  status: number;
+  statusText: string;
+  elapsedMs: number;
+  /** The body as received. */
+  text: string;
+}
+
+/** Sees every request, reply and failure of a client, in that order. */
+export interface Interceptor {
+  onRequest?(request: HttpRequest): void;
+  onReply?(request: HttpRequest, reply: HttpReply): void;
+  /** `reply` is null when the server did not answer. */
+  onError?(request: HttpRequest, error: ApiError, reply: HttpReply | null): void;
+}

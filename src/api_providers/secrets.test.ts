@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { isSecretName, maskSecretsInText, withoutSecrets } from './secrets';
+import { getData } from './store_data';
+
+describe('secret-like member names', () => {
+  it.each([
+    'password',
+    'Password',
+    'passwd',
+    'pwd',
+    'token',
+    'api_token',
+    'firebase_token',
+    'access_token',
+    'g_key',
+    'api_key',
+    'apiKey',
+    'key',
+    'secret',
+    'client_secret',
+    'auth',
+    'Authorization',
+    'session_id',
+    'cookie',
+    'otp',
+    'pin',
+    'credentials',
+  ])('%s is one', (name) => expect(isSecretName(name)).toBe(true));
+  it.each([
+    'id',
+    'owner_id',
+    'lorry_id',
+    'name',
+    'email',
+    'ccode',
+    'phone',
+    'sign',
+    'status',
+    'flow_id',
+    'pickup_point',
+    'lorry_no',
+    'keyword_count',
+    'spin',
+  ])('%s is not', (name) => expect(isSecretName(name)).toBe(false));
+});
+
+describe('withoutSecrets', () => {
+  it('drops them at any depth, keeps everything else and leaves the input as it was', () => {
+    const input = { id: '1', password: 'p', nested: { token: 't', keep: [1, { g_key: 'k', n: 2 }] }, list: ['a'] };
+    expect(withoutSecrets(input)).toEqual({ id: '1', nested: { keep: [1, { n: 2 }] }, list: ['a'] });
+    expect(input.password).toBe('p');
+  });
+
+  it('a value nested past 32 levels is cut there instead of walked', () => {
+    let deep: unknown = { password: 'p' };
+    for (let i = 0; i < 100_000; i++) deep = { a: deep };
+    // The copy is small and shallow enough to be written out again.
+    const out = JSON.stringify(withoutSecrets({ top: 1, deep }));
+    expect(out.startsWith('{"top":1,"deep":{"a":{"a":')).toBe(true);
+    expect(out).not.toContain('password');
+    expect(out.length).toBeLessThan(300);
+  });
+});
+
+describe('maskSecretsInText', () => {
+  it.each([
+    ['{"password":"pw","id":"1"}', '{"password":"<hidden>","id":"1"}'],
+    ['{"pin":1234,"n":5}', '{"pin":"<hidden>","n":5}'],
+    ['{"a":{"token":"x\\"y"},"b":[{"key":"k"}]}', '{"a":{"token":"<hidden>"},"b":[{"key":"<hidden>"}]}'],
+    ['{"name":"Ravi","api_token":"cut off he', '{"name":"Ravi","api_token":"<hidden>"'],
+    ['plain text with password: hunter2', 'plain text with password: hunter2'],
+  ])('%s', (text, masked) => expect(maskSecretsInText(text)).toBe(masked));
+});
+
+describe('the stored login record', () => {
+  it('is saved without secrets, and a record stored with one is written again without it at start', async () => {
+    const docs = new Map<string, string>();
+    const backend = { read: async (k: string) => docs.get(k) ?? null, write: async (k: string, v: string) => void docs.set(k, v) };
+    await getData.open(backend);
+    await getData.save({ id: '1', name: 'Ravi', password: 'pw', api_token: 'tok' });
+    expect(JSON.parse(docs.get('UserLogin')!)).toEqual({ id: '1', name: 'Ravi' });
+    expect(getData.read()).toEqual({ id: '1', name: 'Ravi' });
+
+    docs.set('UserLogin', JSON.stringify({ id: '2', name: 'Old', token: 'left by an older version' }));
+    await getData.open(backend);
+    expect(getData.read()).toEqual({ id: '2', name: 'Old' });
+    expect(docs.get('UserLogin')).toBe('{"id":"2","name":"Old"}');
+  });
+});

@@ -1,0 +1,103 @@
+// The optional Firebase sign-in of the live-position writer. With the setting
+// on, a sign-in reply that carries a Firebase custom token (minted by the
+// backend for the driver's lorry) signs the app in to Firebase with it, and
+// every live-position write waits for that first: the database's rules then
+// let each driver move his own lorry only. Firebase keeps the session on the
+// device, so a start that is already signed in writes as the same user.
+//
+// Firebase Auth is loaded only when the setting is on; without it this unit
+// costs the app nothing and writes go out at once.
+import { initFirebase } from './firebase_app';
+import { parseHostPort, settings } from '../platform/settings';
+
+type AuthModule = typeof import('firebase/auth');
+type Auth = import('firebase/auth').Auth;
+
+/** How the app reaches Firebase Auth; tests give a fake. */
+export interface AuthBackend {
+  /** Resolves once a session kept on the device (if any) has been read back. */
+  ready(): Promise<void>;
+  signIn(customToken: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+let loaded: Promise<{ mod: AuthModule; auth: Auth }> | null = null;
+
+function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
+  loaded ??= import('firebase/auth').then((mod) => {
+    const auth = mod.getAuth(initFirebase());
+    // The demo server stands in for Firebase Auth on the same host as Firestore.
+    const emulator = parseHostPort(settings.firestoreEmulatorHost);
+    if (emulator) mod.connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
+    return { mod, auth };
+  });
+  return loaded;
+}
+
+export const firebaseAuthBackend: AuthBackend = {
+  async ready() {
+    const { auth } = await loadAuth();
+    await auth.authStateReady();
+  },
+  async signIn(customToken) {
+    const { mod, auth } = await loadAuth();
+    await mod.signInWithCustomToken(auth, customToken);
+  },
+  async signOut() {
+    const { mod, auth } = await loadAuth();
+    await mod.signOut(auth);
+  },
+};
+
+/**
+ * The gate in front of the live-position writes. `whenReady` resolves when a
+ * write may go out: at once with the setting off; otherwise after the kept
+ * session was read and after the latest sign-in has ended (a failed sign-in is
+ * logged and the write goes out unsigned, to be refused by the rules).
+ */
+export class FirebaseSignIn {
+  private gate: Promise<void>;
+  /** Counts sign-ins, so only the latest one's outcome is reported. */
+  private generation = 0;
+
+  constructor(
+    readonly enabled: boolean = settings.firebaseCustomToken,
+    private readonly backend: AuthBackend = firebaseAuthBackend,
+  ) {
+    this.gate = enabled ? this.settle(backend.ready(), 'Firebase session could not be read') : Promise.resolve();
+  }
+
+  whenReady(): Promise<void> {
+    return this.gate;
+  }
+
+  /**
+   * Signs in with the token of a sign-in reply. A reply without one signs the
+   * previous driver out, so nobody writes as someone else. (Logout itself keeps
+   * the session: its reset of the live document must still go out signed, and
+   * the next sign-in replaces the session anyway.)
+   */
+  signIn(customToken: string | null): void {
+    if (!this.enabled) return;
+    const generation = ++this.generation;
+    const step = () => (customToken === null ? this.backend.signOut() : this.backend.signIn(customToken));
+    this.gate = this.gate.then(() =>
+      step().then(
+        () => {
+          if (generation === this.generation && customToken !== null) console.log('Firebase sign-in for the live position done');
+        },
+        (e: unknown) => {
+          // An older sign-in's failure says nothing about the current one.
+          if (generation === this.generation)
+            console.warn('Firebase sign-in failed; live-position writes go out unsigned: ' + (e instanceof Error ? e.message : String(e)));
+        },
+      ),
+    );
+  }
+
+  private settle(p: Promise<void>, message: string): Promise<void> {
+    return p.catch((e: unknown) => console.warn(`${message}: ${e instanceof Error ? e.message : String(e)}`));
+  }
+}
+
+export const firebaseSignIn = new FirebaseSignIn();
