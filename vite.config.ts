@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { preloadFonts } from './scripts/preload_fonts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
 // Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
         name: 'content-security-policy',
         transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
       },
+      preloadFonts(/^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/),
     ],
     base: './',
     // Only the named settings go into the bundle, never the whole environment.

@@ -3,10 +3,13 @@ import { execSync } from 'node:child_process';
 
 execSync('npx vite build', { stdio: 'inherit' });
 const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
-  ['bundle size', () => import('./bundle.bench')],
-  ['splash paint', () => import('./splash.bench')],
-  ['tracking', () => import('./tracking.bench')],
+  ["first screen's JavaScript", () => import('./bundle.bench')],
+  ['first screen painted', () => import('./paint.bench')],
+  ['Lighthouse', () => import('./lighthouse.bench')],
+  ['fling over My Loads', () => import('./fling.bench')],
+  ['tracking (Node)', () => import('./tracking.bench')],
   ['an hour on the road', () => import('./road.bench')],
+  ['per-fix cost in the browser', () => import('./fix_cost.bench')],
   ['My Loads list', () => import('./myloads.bench')],
 ];
 let failed = false;

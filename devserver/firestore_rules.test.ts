@@ -159,3 +159,23 @@ describe('the real service’s limits', () => {
     expect((await s.admin('requests?endpoint=firestore')).status).toBe(200);
   });
 });
+
+describe('the stand-in’s memory cap', () => {
+  it('holds at most 10,000 documents and 64 MiB; a full store refuses more and keeps what it has', async () => {
+    const { FirestoreStandIn, STORE_LIMITS } = await import('./firestore');
+    const store = new FirestoreStandIn();
+    for (let i = 0; i < STORE_LIMITS.documents; i++) expect(store.put(`Lorryownersubdriver/${i}`, { late: '0' })).toBeNull();
+    expect(store.put('Lorryownersubdriver/overflow', { late: '0' })).toBe('Quota exceeded.');
+    // Replacing a kept document is still fine.
+    expect(store.put('Lorryownersubdriver/1', { late: '1.5' })).toBeNull();
+    expect(store.usage().documents).toBe(STORE_LIMITS.documents);
+
+    store.clear();
+    const big = 'x'.repeat(1_000_000);
+    let kept = 0;
+    while (store.put(`Big/${kept}`, { blob: big }) === null) kept++;
+    expect(kept).toBe(Math.floor(STORE_LIMITS.bytes / 1_000_060));
+    expect(store.usage().bytes).toBeLessThanOrEqual(STORE_LIMITS.bytes);
+    expect(store.get('Big/0')?.fields.blob).toBe(big);
+  });
+});

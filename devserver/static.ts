@@ -1,6 +1,10 @@
-// Serves the built app (the dist directory) and the demo pictures.
+// Serves the built app (the dist directory) and the demo pictures, the way a
+// real host would: texts compressed (brotli, else gzip), the build's hashed
+// files cached for good, everything else revalidated by its ETag.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Hono } from 'hono';
 import type { AppEnv } from './context';
 import { demoImage } from './images';
@@ -32,17 +36,88 @@ const NOT_BUILT = (dir: string) =>
   `The app has not been built yet: ${dir}/index.html is missing.\n\n` +
   `Run "npm run build" (or "npm start", which builds and then starts this server), then reload this page.\n`;
 
-async function isFile(p: string): Promise<boolean> {
+async function fileStat(p: string) {
   try {
-    return (await stat(p)).isFile();
+    const st = await stat(p);
+    return st.isFile() ? st : null;
   } catch {
-    return false;
+    return null;
+  }
+}
+
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.wasm']);
+
+/**
+ * A file the build names by its content (`assets/<name>-<hash>.<ext>`, right
+ * under assets/): a new build gives new content a new name, so a browser may
+ * keep it for a year without asking again. The pictures copied from public/
+ * live in folders below assets/ under fixed names and are not among them.
+ */
+export function isHashedAsset(path: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(path);
+}
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the request accepts: brotli, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (name: string) => accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0);
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+interface Cached {
+  /** Size and modification time of the file the entry was made from. */
+  stamp: string;
+  bodies: Partial<Record<Encoding, Promise<Uint8Array>>>;
+}
+
+/**
+ * Compressed copies made once per file version and kept, so a reload costs a
+ * lookup, not a compression. A rebuild changes the stamp and so the copies.
+ */
+class CompressedFiles {
+  private readonly files = new Map<string, Cached>();
+
+  body(file: string, stamp: string, encoding: Encoding): Promise<Uint8Array> {
+    let entry = this.files.get(file);
+    if (!entry || entry.stamp !== stamp) {
+      entry = { stamp, bodies: {} };
+      this.files.set(file, entry);
+    }
+    const cached = entry.bodies[encoding];
+    if (cached) return cached;
+    const made = readFile(file).then(async (raw): Promise<Uint8Array> => {
+      if (encoding === 'br') return brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+      if (encoding === 'gzip') return gzipAsync(raw, { level: 9 });
+      return raw;
+    });
+    // A failed read is not kept: the next request tries again.
+    made.catch(() => {
+      if (entry.bodies[encoding] === made) delete entry.bodies[encoding];
+    });
+    entry.bodies[encoding] = made;
+    return made;
   }
 }
 
 export function staticApp(distDir: string): Hono<AppEnv> {
   const root = resolve(distDir);
   const app = new Hono<AppEnv>();
+  const compressed = new CompressedFiles();
 
   app.get('/images/*', (c) => {
     let path: string;
@@ -76,16 +151,41 @@ export function staticApp(distDir: string): Hono<AppEnv> {
     )
       return c.text('Not found', 404);
 
-    if (!(await isFile(file))) {
-      if (!(await isFile(join(root, 'index.html')))) return c.text(NOT_BUILT(distDir), 503);
+    const st = await fileStat(file);
+    if (!st) {
+      if (!(await fileStat(join(root, 'index.html')))) return c.text(NOT_BUILT(distDir), 503);
       return c.text('Not found', 404);
     }
-    const body = await readFile(file);
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // A rebuild while the server runs must show at the next reload.
-    return c.body(new Uint8Array(body), 200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
+    const ext = extname(file).toLowerCase();
+    const type = TYPES[ext] ?? 'application/octet-stream';
+    const stamp = `${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}`;
+    const compressible = COMPRESSIBLE.has(ext);
+    const encoding = compressible ? chooseEncoding(c.req.header('Accept-Encoding')) : 'identity';
+    // The tag names the file version and its encoding: the two bodies differ.
+    const etag = `W/"${stamp}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+    const headers: Record<string, string> = {
+      'Content-Type': type,
+      // Hashed files never change under their name; anything else (index.html
+      // above all) may change with a rebuild while the server runs, so the
+      // browser asks each time and mostly gets a 304.
+      'Cache-Control': isHashedAsset(rel) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+    };
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (ifNoneMatch(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
+    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+    const body = await compressed.body(file, stamp, encoding);
+    return c.body(new Uint8Array(body), 200, headers);
   });
   return app;
 }
 
 const CORS_IMG = { 'Access-Control-Allow-Origin': '*' };
+
+/** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
+function ifNoneMatch(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => bare(t) === bare(etag));
+}

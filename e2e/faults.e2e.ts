@@ -397,19 +397,22 @@ function decisionScreen(o: {
     },
     success: o.advancedMark,
     successToast: o.confirmed,
-    // The sheet opens again with the strokes of the try that did not go through.
-    kept: async ({ app }) => {
+    // The sheet opens again with the strokes of the try that did not go through;
+    // one the backend refused ("Result" "false") opens on a fresh pad.
+    kept: async ({ app, fault }) => {
       await button(app).click();
       await padBox(app);
-      await expect.poll(() => inkOnPad(app)).toBeGreaterThan(200);
+      if (fault === 'resultfalse') await expect.poll(() => inkOnPad(app)).toBe(0);
+      else await expect.poll(() => inkOnPad(app)).toBeGreaterThan(200);
     },
-    // "Continue" with the kept signature, nothing drawn again.
-    worksAgain: async (c) => {
+    // "Continue" with the kept signature, nothing drawn again; after a refusal, signed again.
+    worksAgain: async (c, fault) => {
+      if (fault === 'resultfalse') await signWithMouse(c.app);
       await sheet(c.app).getByRole('button', { name: 'Continue', exact: true }).click();
       await seen(c, o.confirmed);
       await o.advanced(c.app);
       expect(c.signs.length).toBeGreaterThanOrEqual(2);
-      expect(new Set(c.signs).size, 'the same signature both times').toBe(1);
+      if (fault !== 'resultfalse') expect(new Set(c.signs).size, 'the same signature both times').toBe(1);
     },
     // The covering layer is the screen's own while a confirmation is under way;
     // the device's back leads out of it, and the answer is still taken.

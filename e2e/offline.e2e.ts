@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_IDS, openLanding, tabPanel } from './landing_helpers';
@@ -17,6 +18,13 @@ const banner = (app: Page) => page(app).getByTestId('offline-banner');
 const bottomItem = (app: Page, name: string) => app.getByRole('navigation').getByRole('button', { name });
 const loadRow = (app: Page, id: string) => tabPanel(app, 0).locator(`[data-load-row="${id}"]`);
 const bookingRows = (app: Page) => tabPanel(app, 0).locator('[data-booking-row]');
+
+async function axeProblems(app: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page: app }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
 
 /** The page's clock as "HH:MM", the way the banner writes a time of today. */
 const clock = (app: Page) =>
@@ -199,5 +207,26 @@ test.describe('offline', () => {
       data: { load_id: '501', owner_id: DEMO_IDS.ownerId },
     });
     expect(((await details.json()) as { LoadDetails: { flow_id: string } }).LoadDetails.flow_id).toBe('2');
+  });
+
+  test('in Arabic the banner reads right to left with its time left to right, and axe finds nothing on it', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: { selectLocaleLanguage: 'ur_ar' } });
+    await expect(loadRow(app, '501')).toBeVisible();
+    await loadRow(app, '501').click();
+    await expect(page(app).getByTestId('refresher')).toBeAttached();
+    await page(app).locator('.trip-back').click();
+    await expect.poll(() => keptCount(app)).toBe(3);
+    await app.context().setOffline(true);
+    await loadRow(app, '501').click();
+    await expect(banner(app)).toBeVisible();
+    await expect(banner(app).locator('p')).toHaveText(/^غير متصل — البيانات حتى \d\d:\d\d$/);
+    expect(await banner(app).evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    expect(
+      await banner(app)
+        .locator('bdi')
+        .evaluate((el) => getComputedStyle(el).direction),
+    ).toBe('ltr');
+    await expect(banner(app).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    expect(await axeProblems(app)).toEqual([]);
   });
 });

@@ -59,15 +59,16 @@ test.describe('start-up failures', () => {
   });
 });
 
-test.describe('a Firebase that cannot start', () => {
-  const broken = test.extend<{}, { brokenBuild: string; server: { url: string } }>({
+/** The app built with settings that spoil one start-up step, served by a demo server of its own. */
+function brokenBuildTest(env: Record<string, string>) {
+  return test.extend<{}, { brokenBuild: string; server: { url: string; adminToken: string } }>({
     brokenBuild: [
       async ({}, use) => {
-        const dir = mkdtempSync(join(tmpdir(), 'haulvex-firebase-'));
-        // An emulator host without a port: Firebase cannot be set up with it.
+        const dir = mkdtempSync(join(tmpdir(), 'haulvex-broken-'));
+        // Its own output directory, so it may run beside another build.
         execFileSync(process.execPath, [VITE, 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
           cwd: ROOT,
-          env: { ...process.env, VITE_FIRESTORE_EMULATOR_HOST: 'localhost' },
+          env: { ...process.env, ...env },
           stdio: 'pipe',
         });
         await use(dir);
@@ -84,16 +85,35 @@ test.describe('a Firebase that cannot start', () => {
       { scope: 'worker' },
     ],
   });
+}
 
-  broken('shows the failure screen in the stored language, right to left, with "Try again" and no page error', async ({ app, backend }) => {
-    const errors = collectPageErrors(app);
-    await seedPreferences(app, { selectLocaleLanguage: 'ur_ar' });
-    await app.goto(backend.url);
-    await expect(app.getByRole('heading', { name: 'تعذّر تشغيل التطبيق' })).toBeVisible();
-    await expect(app.getByRole('alert')).toContainText('تعذّر تشغيل خدمة الموقع المباشر');
-    await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
-    await app.getByRole('button', { name: 'حاول مرة أخرى' }).click();
-    await expect(app.getByRole('heading', { name: 'تعذّر تشغيل التطبيق' })).toBeVisible();
-    expect(errors).toEqual([]);
+const BROKEN: { what: string; env: Record<string, string>; message: string }[] = [
+  // An emulator host without a port: Firebase cannot be set up with it.
+  { what: 'a Firebase that cannot start', env: { VITE_FIRESTORE_EMULATOR_HOST: 'localhost' }, message: 'تعذّر تشغيل خدمة الموقع المباشر' },
+  // A tile address without {z}/{x}/{y}: no map could ever be drawn.
+  {
+    what: 'settings that cannot work',
+    env: { VITE_MAP_TILE_URL: 'https://tiles.haulvex.net/tile.png' },
+    message: 'تم إعداد هذه النسخة من التطبيق بشكل خاطئ',
+  },
+];
+
+for (const { what, env, message } of BROKEN) {
+  const broken = brokenBuildTest(env);
+  broken.describe(what, () => {
+    broken(
+      'shows the failure screen in the stored language, right to left, with "Try again" and no page error',
+      async ({ app, backend }) => {
+        const errors = collectPageErrors(app);
+        await seedPreferences(app, { selectLocaleLanguage: 'ur_ar' });
+        await app.goto(backend.url);
+        await expect(app.getByRole('heading', { name: 'تعذّر تشغيل التطبيق' })).toBeVisible();
+        await expect(app.getByRole('alert')).toContainText(message);
+        await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+        await app.getByRole('button', { name: 'حاول مرة أخرى' }).click();
+        await expect(app.getByRole('heading', { name: 'تعذّر تشغيل التطبيق' })).toBeVisible();
+        expect(errors).toEqual([]);
+      },
+    );
   });
-});
+}

@@ -1,19 +1,17 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import './styles.css';
+import { checkFirebaseSettings, initFirebase } from './firebase/firebase_app';
 import { installTheme } from './helpers/theme';
-import { setupIonic } from './platform/ionic';
-import { initFirebase } from './firebase/firebase_app';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
-import { AppTranslations } from './models/langtrans_strings';
+import { translationsReady } from './models/translations';
 import { checkPermission, requestPermission } from './platform/location';
 import { noticeWaitingSignatures } from './controller/network_back';
 import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
-import { languageTag, parseLocale, registerTranslations, textDirection, updateLocale, useTr } from './platform/i18n';
+import { languageTag, parseLocale, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
@@ -25,6 +23,7 @@ import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { startUntilReady, type StartupFailure, type StartupStep } from './platform/startup';
 import { settings, settingsProblems } from './platform/settings';
 import { initPush } from './platform/push';
+import { preloadWhenIdle } from './widgets/lazy_part';
 
 type Preferences = typeof preferences;
 
@@ -83,7 +82,6 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
     // Registered before any route exists, so it is never cleaned up: it lives with the process.
     const model = put(LocaleModel, () => new LocaleModel(preferences));
     // The first build sets the lookup's locale; later rebuilds leave it to the language switch.
-    registerTranslations(AppTranslations);
     updateLocale(model.locale);
     nav.onExitRequest = () => void exitApp();
     nav.offAllNamed('splash');
@@ -125,11 +123,26 @@ function startupSteps(): StartupStep[] {
         if (problems.length > 0) throw new Error(problems.join(' '));
       },
     },
-    { kind: 'firebase', run: () => initFirebase() },
+    { kind: 'firebase', run: () => checkFirebaseSettings() },
   ];
 }
 
-function showStartupFailure(kind: StartupFailure): Promise<void> {
+// The launch screen in index.html is styled inline, so the app's stylesheet
+// does not hold up its first paint; it is fetched meanwhile and in place
+// before the app draws anything.
+let appStyles: Promise<unknown> | null = null;
+function stylesReady(): Promise<unknown> {
+  appStyles ??= import('./styles.css').catch((error: unknown) => {
+    appStyles = null;
+    // Unstyled is better than nothing on the screen: the next draw asks again.
+    console.error('The stylesheet could not be loaded', error);
+  });
+  return appStyles;
+}
+
+async function showStartupFailure(kind: StartupFailure): Promise<void> {
+  // In the driver's language if the table can be had, else in English.
+  await Promise.all([stylesReady(), translationsReady().catch(() => {})]);
   return new Promise((resolve) => {
     document.documentElement.dir = textDirection();
     const root = createRoot(document.getElementById('root')!);
@@ -143,18 +156,20 @@ function showStartupFailure(kind: StartupFailure): Promise<void> {
 
 async function main(): Promise<void> {
   installTheme();
-  setupIonic();
-  registerTranslations(AppTranslations);
+  void stylesReady();
   await startUntilReady(startupSteps(), showStartupFailure);
   void initPush();
   await permission();
   await network.start();
   noticeWaitingSignatures();
+  await stylesReady();
   createRoot(document.getElementById('root')!).render(
     <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );
+  // Firebase is set up once the first screen is drawn; only a running leg needs it.
+  preloadWhenIdle([{ preload: initFirebase }]);
 }
 
 void main();

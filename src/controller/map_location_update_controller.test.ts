@@ -309,7 +309,7 @@ describe('per-fix handler', () => {
     await fix(28.6139, 77.209);
 
     // (The "LORRY ID" line is the real writer's; this one only records.)
-    expect(logs.filter((l) => !l.startsWith('DIRECTIONS'))).toEqual([
+    expect(logs).toEqual([
       'LOCATION HERE %% Latitude: 28.6139, Longitude: 77.209',
       'LATLONG 28.6139 77.209',
       '28.6139',

@@ -24,8 +24,8 @@ export interface AuthBackend {
 let loaded: Promise<{ mod: AuthModule; auth: Auth }> | null = null;
 
 function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
-  loaded ??= import('firebase/auth').then((mod) => {
-    const auth = mod.getAuth(initFirebase());
+  loaded ??= Promise.all([import('firebase/auth'), initFirebase()]).then(([mod, app]) => {
+    const auth = mod.getAuth(app);
     // The demo server stands in for Firebase Auth on the same host as Firestore.
     const emulator = parseHostPort(settings.firestoreEmulatorHost);
     if (emulator) mod.connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });

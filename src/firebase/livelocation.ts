@@ -1,4 +1,4 @@
-import { doc, updateDoc, type Firestore } from 'firebase/firestore/lite';
+import type { Firestore } from 'firebase/firestore/lite';
 import { preferences, PrefKey } from '../platform/preferences';
 import { firebaseSignIn } from './firebase_auth';
 
@@ -15,6 +15,8 @@ export interface LiveFields {
 export type DocumentUpdate = (firestore: Firestore, docId: string, fields: LiveFields) => Promise<void>;
 
 export const firestoreUpdate: DocumentUpdate = async (firestore, docId, fields) => {
+  // Loaded with the Firestore instance; only a running leg gets here.
+  const { doc, updateDoc } = await import('firebase/firestore/lite');
   // With the Firebase sign-in on, a write waits until the driver is signed in.
   await firebaseSignIn.whenReady();
   // updateDoc refuses a missing document (not-found) instead of creating it:
@@ -85,11 +87,14 @@ interface DocState {
  */
 export class LocationServices implements LocationWriter {
   private readonly docs = new Map<string, DocState>();
-  private readonly firestoreOf: () => Firestore;
+  private readonly firestoreOf: () => Firestore | Promise<Firestore>;
 
-  /** `firestore` may be a getter, so the instance is only made at the first write. */
+  /**
+   * `firestore` may be a getter, so the instance is only made at the first
+   * write; it may hand the instance over later, once Firestore's code is there.
+   */
   constructor(
-    firestore: Firestore | (() => Firestore),
+    firestore: Firestore | (() => Firestore | Promise<Firestore>),
     private readonly update: DocumentUpdate = firestoreUpdate,
     private readonly backoff = { firstMs: 1000, maxMs: 30000 },
   ) {
@@ -149,7 +154,10 @@ export class LocationServices implements LocationWriter {
     state.waiting = null;
     state.inFlight = true;
     // A Firestore that cannot be made fails this write like a refused one, instead of leaving it on the wire for ever.
-    new Promise<void>((resolve) => resolve(this.update(this.firestoreOf(), docId, write.fields)))
+    new Promise<void>((resolve) => {
+      const db = this.firestoreOf();
+      resolve(db instanceof Promise ? db.then((ready) => this.update(ready, docId, write.fields)) : this.update(db, docId, write.fields));
+    })
       .then(
         () => {
           if (state.failures > 0) console.log(`Live position of ${docId} written after ${state.failures} failed tries`);

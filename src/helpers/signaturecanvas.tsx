@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { decisionControllers, submitDecision } from '../controller/lorrydecision_controller';
 import type { SignatureFields } from '../controller/trip_stages';
-import { tr, useTr } from '../platform/i18n';
-import { nav } from '../platform/nav';
+import { useTr } from '../platform/i18n';
 import { showToast } from '../platform/toast';
 import { CommonButton } from '../widgets/common_button';
 import { PAD_HEIGHT, SignaturePainter, SignatureStrokes, signaturePngBase64 } from './signature_painter';
@@ -13,11 +12,6 @@ export const SIGNATURE_MISSING = 'Please enter your signature first!';
 /** A finger wobbles a little on a tap; a mouse press does not. */
 function slopFor(pointerType: string): number {
   return pointerType === 'mouse' ? 1 : 6;
-}
-
-/** Opens the signature sheet over the detail screen. */
-export function openSignatureSheet(fields: SignatureFields): void {
-  void nav.to(<SignatureCanvas {...fields} />, { kind: 'sheet', label: tr('Add your signature'), panelClass: 'signature-sheet' });
 }
 
 /**

@@ -47,6 +47,13 @@ describe('build profiles', () => {
     expect(r.values.VITE_DIRECTIONS_BASE_URL).toBe('https://maps.googleapis.com/');
   });
 
+  it("an Android release ignores the web build's proxy path for directions", () => {
+    const r = resolveBuild('android', PROD);
+    expect(r.problems).toEqual([]);
+    expect(r.values.VITE_DIRECTIONS_BASE_URL).toBe('https://maps.googleapis.com/');
+    expect(r.notes.join('\n')).toMatch(/"\/directions-proxy\/" is a web proxy path/);
+  });
+
   it('an empty environment is refused with one line per missing setting', () => {
     const r = resolveBuild('android', {});
     expect(r.problems.map((l) => l.split(' ')[0])).toEqual([

@@ -8,9 +8,9 @@ export function profileOfMode(mode: string): BuildProfile {
   return mode === 'release' || mode === 'android' || mode === 'android-demo' ? mode : 'demo';
 }
 
-export const GOOGLE_DIRECTIONS = 'https://maps.googleapis.com/';
+const GOOGLE_DIRECTIONS = 'https://maps.googleapis.com/';
 /** The host machine as seen from the Android emulator, and the demo server's default port. */
-export const ANDROID_DEMO_SERVER = 'http://10.0.2.2:8080';
+const ANDROID_DEMO_SERVER = 'http://10.0.2.2:8080';
 
 export interface ResolvedBuild {
   values: SettingValues;
@@ -134,8 +134,13 @@ export function resolveBuild(
 
   const directions = values.VITE_DIRECTIONS_BASE_URL;
   if (profile === 'android') {
-    // On the phone the directions requests go through native HTTP, which CORS does not bind.
-    if (directions === undefined) values.VITE_DIRECTIONS_BASE_URL = GOOGLE_DIRECTIONS;
+    // On the phone the directions requests go through native HTTP, which CORS does not bind, so they go
+    // straight to the service; a web build's proxy path (shared .env.release) would lead into the app itself.
+    if (directions === undefined || directions.startsWith('/')) {
+      if (directions !== undefined)
+        notes.push(`VITE_DIRECTIONS_BASE_URL "${directions}" is a web proxy path; the phone calls ${GOOGLE_DIRECTIONS}`);
+      values.VITE_DIRECTIONS_BASE_URL = GOOGLE_DIRECTIONS;
+    }
   } else if (directions === undefined) {
     problems.push(
       'VITE_DIRECTIONS_BASE_URL is missing: a web build needs a same-origin proxy for directions (the service sends no CORS headers), e.g. /directions-proxy/',
@@ -161,7 +166,7 @@ function originOf(value: string | undefined): string | null {
   }
 }
 
-export const REAL_FIRESTORE = 'https://firestore.googleapis.com';
+const REAL_FIRESTORE = 'https://firestore.googleapis.com';
 const FIREBASE_AUTH = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 /**

@@ -26,8 +26,7 @@ export class DirectionsClient {
   async route(origin: LatLng, destination: LatLng, signal?: AbortSignal): Promise<LatLng[]> {
     const point = (p: LatLng) => `${p.latitude},${p.longitude}`;
     const url = `${this.baseUrl()}maps/api/directions/json?origin=${point(origin)}&destination=${point(destination)}&mode=driving`;
-    // The key stays out of the log.
-    console.log('DIRECTIONS GET ' + url);
+    // No log line of its own: the per-fix "LAT …" line names both ends, and the key stays out of the log.
     const reply = await this.fetchFn(`${url}&key=${encodeURIComponent(this.key())}`, signal ? { signal } : undefined);
     if (reply.status !== 200) return [];
     let body: unknown;

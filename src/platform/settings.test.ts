@@ -5,7 +5,7 @@ function withSettings(over: Partial<Settings>): Settings {
   const base = {
     apiBaseUrl: 'https://api.haulvex.example/',
     imageBaseUrl: 'https://cdn.haulvex.example/images/',
-    directionsBaseUrl: 'https://localhost/directions-proxy/',
+    directionsBaseUrl: 'https://maps.googleapis.com/',
     mapTileUrl: 'https://tiles.haulvex.example/{z}/{x}/{y}.png',
     firestoreEmulatorHost: '',
     firebase: { ...settings.firebase },
@@ -37,6 +37,12 @@ describe('settings that cannot work', () => {
       true,
       /backend URL "https:\/\/localhost\/" points at the app itself/,
     ],
+    [
+      'directions through a web proxy path inside the phone app',
+      { directionsBaseUrl: 'https://localhost/directions-proxy/' },
+      true,
+      /directions URL "https:\/\/localhost\/directions-proxy\/" points at the app itself/,
+    ],
     ['a backend that is no URL', { apiBaseUrl: '' }, false, /backend URL "" is not an http\(s\) URL/],
     ['tiles without a template', { mapTileUrl: 'https://tiles.haulvex.example/a.png' }, false, /map tile URL/],
     ['no Firebase project', { firebase: { ...settings.firebase, projectId: '' } }, false, /project id is empty/],
@@ -46,7 +52,8 @@ describe('settings that cannot work', () => {
     expect(problems[0]).toMatch(line);
   });
 
-  it('a backend at the page origin is fine in a browser', () => {
-    expect(settingsProblems(withSettings({ apiBaseUrl: 'https://localhost/' }), 'https://localhost', false)).toEqual([]);
+  it('a backend and a directions proxy at the page origin are fine in a browser', () => {
+    const same = withSettings({ apiBaseUrl: 'https://localhost/', directionsBaseUrl: 'https://localhost/directions-proxy/' });
+    expect(settingsProblems(same, 'https://localhost', false)).toEqual([]);
   });
 });

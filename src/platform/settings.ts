@@ -39,7 +39,7 @@ export type SettingValues = Partial<Record<SettingName, string>>;
  */
 export type BuildProfile = 'demo' | 'release' | 'android' | 'android-demo';
 
-export interface BuiltSettings {
+interface BuiltSettings {
   profile: BuildProfile;
   values: SettingValues;
 }
@@ -84,8 +84,6 @@ function pageHostPort(): string {
 }
 
 export const settings = {
-  /** Which kind of build this is. */
-  profile: built.profile,
   /** Backend origin, ending in "/"; requests go to <this>driver_api/<file>. */
   get apiBaseUrl(): string {
     return urlSetting(env.VITE_API_BASE_URL, '');
@@ -174,8 +172,7 @@ export function settingsProblems(s: Settings, pageOriginText: string, native: bo
   ];
   for (const [what, value] of urls) {
     if (!isWebUrl(value)) out.push(`The ${what} "${value}" is not an http(s) URL.`);
-    else if (native && what === 'backend URL' && new URL(value).origin === pageOriginText)
-      out.push(`The backend URL "${value}" points at the app itself.`);
+    else if (native && new URL(value).origin === pageOriginText) out.push(`The ${what} "${value}" points at the app itself.`);
   }
   const tiles = s.mapTileUrl;
   if (!isWebUrl(tiles.replace(/\{[a-z]\}/g, '0')) || !['{z}', '{x}', '{y}'].every((p) => tiles.includes(p)))

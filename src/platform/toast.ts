@@ -1,48 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Toast } from '@capacitor/toast';
-import type { FrameworkDelegate } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-import { defineIonicElements } from './ionic';
-import './toast.css';
 
 /** Every toast shown in this process, newest last (read by the browser tests). */
 export const shownToasts: string[] = [];
-
-/**
- * Marks a row of controls at the bottom of a page or a sheet (a bottom bar,
- * a sheet's buttons): a web toast stands above it instead of over it.
- */
-export const TOAST_ANCHOR = 'data-toast-anchor';
-
-/**
- * Where a web toast goes: into the open modal dialog on top, if any (the page
- * behind it is inert and lies under it), else into the page; above the
- * highest marked row of controls of that layer, so it never hides what the
- * driver must tap.
- */
-function placement(): { parent: HTMLElement; anchor: HTMLElement | undefined } {
-  const dialogs = document.querySelectorAll<HTMLDialogElement>('dialog[open]');
-  const dialog = dialogs[dialogs.length - 1];
-  const pages = document.querySelectorAll<HTMLElement>('.route-page:not([hidden])');
-  const layer = dialog ?? pages[pages.length - 1] ?? document.body;
-  let anchor: HTMLElement | undefined;
-  let anchorTop = Infinity;
-  for (const el of layer.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR}]`)) {
-    if (!el.checkVisibility()) continue;
-    const top = el.getBoundingClientRect().top;
-    if (top < anchorTop) {
-      anchor = el;
-      anchorTop = top;
-    }
-  }
-  return { parent: dialog ?? document.body, anchor };
-}
-
-/** Ionic would move a toast to the end of the body as it presents it; this one stays in its layer. */
-const stayInPlace: FrameworkDelegate = {
-  attachViewToDom: (container: HTMLElement) => Promise.resolve(container),
-  removeViewFromDom: () => Promise.resolve(),
-};
 
 /** A short message at the bottom of the screen. */
 export function showToast(message: string): void {
@@ -52,21 +12,25 @@ export function showToast(message: string): void {
     return;
   }
   if (typeof document === 'undefined') return;
-  // The plugin's web toast draws nothing without extra elements, so the web uses ion-toast.
-  defineIonicElements(defineCustomElement);
-  const { parent, anchor } = placement();
-  // A screen-sized layer of its own: inside a dialog the toast is still laid out against the screen.
-  const layer = document.createElement('div');
-  layer.className = 'toast-layer';
-  const el = document.createElement('ion-toast');
-  el.message = message;
-  el.duration = 2500;
-  el.position = 'bottom';
-  if (anchor) el.positionAnchor = anchor;
-  el.delegate = stayInPlace;
-  el.setAttribute('data-testid', 'toast');
-  el.addEventListener('didDismiss', () => layer.remove());
-  parent.appendChild(layer);
-  layer.appendChild(el);
-  void el.present();
+  // The plugin's web toast draws nothing without extra elements, so the web
+  // uses Ionic's, whose code is fetched with the first toast (and ahead of it
+  // while the app starts: see `webToast`). Toasts keep their order, as every
+  // one waits for the same download.
+  webToast.preload().then(
+    ({ presentWebToast }) => presentWebToast(message),
+    (error: unknown) => console.error(`Toast "${message}" could not be shown`, error),
+  );
 }
+
+let toastCode: Promise<typeof import('./web_toast')> | null = null;
+
+/** The web toast's code; a failed download is tried again at the next toast. */
+export const webToast = {
+  preload(): Promise<typeof import('./web_toast')> {
+    toastCode ??= import('./web_toast').catch((error: unknown) => {
+      toastCode = null;
+      throw error;
+    });
+    return toastCode;
+  },
+};

@@ -148,12 +148,24 @@ export function ScrollArea({
   // A page under a detail screen is not drawn. When it shows again the browser
   // puts the scroll position back without a scroll event, so the row list would
   // still draw the rows of the top; tell it where it is.
+  //
+  // The position is read once a scroll has come to rest, never on each scroll
+  // event: there the row list has just put new rows in, and reading scrollTop
+  // would make the browser lay the page out at once, in the middle of a fling.
   useEffect(() => {
     if (!scrollEl) return;
     let kept = scrollEl.scrollTop;
     let hidden = false;
-    const onScroll = () => {
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    const keep = () => {
+      clearTimeout(pause);
       if (!hidden) kept = scrollEl.scrollTop;
+    };
+    // Browsers without scrollend keep it once scrolling has paused.
+    const hasScrollEnd = 'onscrollend' in window;
+    const onScroll = () => {
+      clearTimeout(pause);
+      pause = setTimeout(keep, 150);
     };
     const sizes = new ResizeObserver(() => {
       const nowHidden = scrollEl.clientHeight === 0;
@@ -163,9 +175,12 @@ export function ScrollArea({
       }
       hidden = nowHidden;
     });
-    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    if (hasScrollEnd) scrollEl.addEventListener('scrollend', keep, { passive: true });
+    else scrollEl.addEventListener('scroll', onScroll, { passive: true });
     sizes.observe(scrollEl);
     return () => {
+      clearTimeout(pause);
+      scrollEl.removeEventListener('scrollend', keep);
       scrollEl.removeEventListener('scroll', onScroll);
       sizes.disconnect();
     };
@@ -226,12 +241,18 @@ export function LazyRows({
     paddingStart: padding,
     paddingEnd: padding,
     overscan: 3,
+    // A row's size comes from its resize observer, after the browser has laid
+    // the frame out anyway. When a row is put in there is no size yet: asking
+    // the element then would lay the page out in the middle of a scroll, once
+    // per new row; it keeps the size it had, or the estimate, until its first
+    // observation a moment later.
     // Under a detail screen the list is not drawn and every row measures 0; keep
     // the sizes it had, or the list comes back collapsed at the wrong place.
     measureElement: (el, entry, instance) => {
+      const known = instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimateSize;
+      if (!entry) return known;
       const size = measureElement(el, entry, instance);
-      if (size > 0) return size;
-      return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimateSize;
+      return size > 0 ? size : known;
     },
   });
   return (

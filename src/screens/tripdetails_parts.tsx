@@ -32,19 +32,20 @@ import {
   stageRule,
   switchTracking,
   type LoadType,
+  type SignatureFields,
 } from '../controller/trip_stages';
 import { canGoNow, SEND_IT_NOW } from '../controller/network_back';
 import { contactRows, loaderLine, paymentRows, SLOW_FETCH, titleParts, type TripRecord } from '../controller/trip_view';
-import { openSignatureSheet } from '../helpers/signaturecanvas';
 import { globals } from '../platform/globals';
 import { defineIonicElements } from '../platform/ionic';
-import { useTr } from '../platform/i18n';
+import { tr, useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { network } from '../platform/network';
 import { useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
 import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
+import { lazyPart, preloadWhenIdle } from '../widgets/lazy_part';
 import { Ltr } from '../widgets/ltr';
 import { RouteMap } from '../widgets/route_map';
 import { TrackingHealthLine } from '../widgets/tracking_health';
@@ -395,9 +396,19 @@ function MapGestures({ children }: { children: ReactNode }) {
   );
 }
 
+/** The signature pad comes with its own code, fetched while the detail screen is idle. */
+const SignatureSheet = lazyPart(() => import('../helpers/signaturecanvas').then((m) => m.SignatureCanvas));
+
+/** Opens the signature sheet over the detail screen. */
+function openSignatureSheet(fields: SignatureFields): void {
+  void nav.to(<SignatureSheet {...fields} />, { kind: 'sheet', label: tr('Add your signature'), panelClass: 'signature-sheet' });
+}
+
 /** The bottom bar: the stage's action and "Open in GoogleMap", or nothing where the table says so. */
 export function TripBottomBar({ kind, trip, map }: { kind: LoadType; trip: TripRecord; map: MaplocationUpdate }) {
   const rule = stageRule(kind, trip.flow_id);
+  const signs = rule.bottomBar && rule.action !== null;
+  useEffect(() => (signs ? preloadWhenIdle([SignatureSheet]) : undefined), [signs]);
   if (!rule.bottomBar) return null;
   const fields = signatureFields(kind, trip);
   return (

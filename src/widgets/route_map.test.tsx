@@ -91,12 +91,15 @@ describe('RouteMap', () => {
     map.bearing = 45;
     await map.updateMarker(new LatLng(1, 1));
     await act(async () => map.update());
+    const picture = host.querySelector('div.route-map-rotated img');
     map.bearing = 180;
     await map.updateMarker(new LatLng(1, 1.001));
     await act(async () => map.update());
     const rotated = host.querySelectorAll('div.route-map-rotated');
     expect(rotated).toHaveLength(1);
-    expect(rotated[0]!.querySelector('img')!.style.transform).toBe('rotate(180deg)');
+    // The same picture, turned: no new image to decode.
+    expect(rotated[0]!.querySelector('img')).toBe(picture);
+    expect(picture!.getAttribute('style')).toContain('rotate(180deg)');
   });
 
   it('has a labelled "my location" button that moves to the last position', async () => {

@@ -70,6 +70,18 @@ function markerLabel(m: MapMarker): string {
   return translate(m.markerId === 'origin' ? 'Lorry' : m.markerId);
 }
 
+/** Only the rotation changed, between two turned pictures (both drawn in a div icon). */
+function turnedOnly(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.icon === b.icon &&
+    a.rotation !== b.rotation &&
+    a.rotation !== 0 &&
+    b.rotation !== 0 &&
+    a.anchor.x === b.anchor.x &&
+    a.anchor.y === b.anchor.y
+  );
+}
+
 function sameLook(a: MapMarker, b: MapMarker): boolean {
   return a.icon === b.icon && a.rotation === b.rotation && a.anchor.x === b.anchor.x && a.anchor.y === b.anchor.y;
 }
@@ -95,7 +107,12 @@ function syncMarkers(view: View, wanted: Iterable<MapMarker>): void {
     if (have) {
       if (have.data === m) continue;
       have.layer.setLatLng(latLng);
-      if (!sameLook(have.data, m)) have.layer.setIcon(markerIcon(m));
+      if (turnedOnly(have.data, m)) {
+        // The lorry turning: the picture in place is turned, not made anew (no new image to decode and lay out).
+        const img = have.layer.getElement()?.querySelector('img');
+        if (img) img.style.transform = `rotate(${m.rotation}deg)`;
+        else have.layer.setIcon(markerIcon(m));
+      } else if (!sameLook(have.data, m)) have.layer.setIcon(markerIcon(m));
       have.layer.setOpacity(m.alpha);
       have.layer.setZIndexOffset(m.zIndex);
       have.data = m;
@@ -263,7 +280,8 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
         role="region"
         aria-label={ariaLabel}
         data-testid="route-map"
-        style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden' }}
+        // What changes with each fix is laid out and painted inside the map alone.
+        style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden', contain: 'layout paint' }}
       />
       <p className="route-map-status" role="status" aria-live="polite" data-testid="map-status">
         {status && tr(MAP_STATUS_TEXT[status])}

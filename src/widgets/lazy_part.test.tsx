@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { act, useState, type ComponentType, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyPart } from './lazy_part';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A part with state of its own, counting how often it was mounted. */
+function counter() {
+  const mounts = { n: 0 };
+  function Counter({ label }: { label: string }) {
+    const [clicks, setClicks] = useState(() => {
+      mounts.n++;
+      return 0;
+    });
+    return (
+      <button type="button" onClick={() => setClicks(clicks + 1)}>
+        {label} {clicks}
+      </button>
+    );
+  }
+  return { Counter, mounts };
+}
+
+/** A download the test settles by hand. */
+function download<T>() {
+  let settle!: { resolve: (v: T) => void; reject: (e: unknown) => void };
+  const promise = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle };
+}
+
+/** Lets a resolved download reach the screen (React shows a part at most every 300 ms once a placeholder is up). */
+const settled = () => act(() => new Promise<void>((r) => setTimeout(r, 350)));
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+});
+
+async function mount(ui: ReactNode) {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root!.render(ui));
+  return host;
+}
+
+describe('a part loaded on first use', () => {
+  it('is blank while its code comes, then keeps its state through later draws of its parent', async () => {
+    const { Counter, mounts } = counter();
+    const code = download<ComponentType<{ label: string }>>();
+    const Part = lazyPart(() => code.promise);
+    const el = await mount(<Part label="a" />);
+    expect(el.querySelector('[aria-busy="true"]')).not.toBeNull();
+    code.resolve(Counter);
+    await settled();
+    act(() => el.querySelector('button')!.click());
+    expect(el.textContent).toBe('a 1');
+    // The parent draws again, as the navigation host does when a sheet opens over the page.
+    act(() => root!.render(<Part label="b" />));
+    expect(el.textContent).toBe('b 1');
+    expect(mounts.n).toBe(1);
+  });
+
+  it('says so when its code cannot be fetched, and "Retry" fetches it again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { Counter } = counter();
+    const attempts = [download<ComponentType<{ label: string }>>(), download<ComponentType<{ label: string }>>()];
+    let n = 0;
+    const Part = lazyPart(() => attempts[n++]!.promise);
+    const el = await mount(<Part label="a" />);
+    attempts[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settled();
+    expect(el.querySelector('[role="alert"]')?.textContent).toContain('Could not reach the server');
+    await act(async () => (el.querySelector('button.retry-button') as HTMLButtonElement).click());
+    expect(n).toBe(2);
+    attempts[1]!.resolve(Counter);
+    await settled();
+    expect(el.textContent).toBe('a 0');
+  });
+
+  it('lets any other error through to the boundaries above', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    function Broken(): never {
+      throw new Error('a bug, not a download');
+    }
+    const Part = lazyPart(async () => Broken);
+    await expect(mount(<Part />)).rejects.toThrow('a bug, not a download');
+    expect(host!.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('preload fetches once, and once more only after a failure', async () => {
+    const load = vi
+      .fn<() => Promise<ComponentType<object>>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(() => null);
+    const Part = lazyPart(load);
+    await expect(Part.preload()).rejects.toThrow(/could not be loaded/);
+    await Part.preload();
+    await Part.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,122 @@
+import { Component, createElement, Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
+import { LoadError } from './load_error';
+
+/** A component whose code is fetched the first time it is drawn (or earlier, by `preload`). */
+export type LazyPart<P> = ((props: P) => ReactNode) & {
+  /** Starts fetching the code; resolves once it is there. Safe to call any number of times. */
+  preload(): Promise<unknown>;
+};
+
+export interface Preloadable {
+  preload(): Promise<unknown>;
+}
+
+/**
+ * `component`, which once drawn fetches the code of the parts the driver is
+ * likely to need next while the page is idle.
+ */
+export function preloadingAfterDraw<P extends object>(component: ComponentType<P>, next: () => readonly Preloadable[]): ComponentType<P> {
+  function WithPreload(props: P) {
+    useEffect(() => preloadWhenIdle(next()), []);
+    return createElement(component, props);
+  }
+  return WithPreload;
+}
+
+/** The code of a part could not be fetched (no network, a server error, a stale build). */
+class PartLoadError extends Error {
+  constructor(cause: unknown) {
+    super('A part of the app could not be loaded', { cause });
+  }
+}
+
+/**
+ * A component loaded on first use. Until its code is there it draws a blank
+ * area; when the code cannot be fetched it says so with a "Retry", and unlike
+ * React's own lazy a failed download is not remembered, so the retry fetches
+ * it again once the connection is back.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, next?: () => readonly Preloadable[]): LazyPart<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  let failed = false;
+  const start = (): Promise<ComponentType<P>> => {
+    failed = false;
+    const attempt = load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        failed = true;
+        throw new PartLoadError(error);
+      },
+    );
+    pending = attempt;
+    return attempt;
+  };
+  // A failed download stays failed for drawing (the message shows) until the
+  // driver's "Retry" or a preload starts another.
+  const preload = (): Promise<ComponentType<P>> => (loaded ? Promise.resolve(loaded) : pending && !failed ? pending : start());
+  const retry = () => {
+    if (failed) void start().catch(() => {});
+  };
+  function Loaded(props: P) {
+    return createElement(loaded ?? use(pending ?? start()), props);
+  }
+  // The same tree whether or not the code is there yet: swapping the wrapper
+  // away once loaded would unmount the part and mount it afresh, state and all.
+  function Lazy(props: P) {
+    useEffect(() => (next ? preloadWhenIdle(next()) : undefined), []);
+    return (
+      <PartBoundary onRetry={retry}>
+        <Suspense fallback={<div className="part-loading" aria-busy="true" />}>
+          <Loaded {...props} />
+        </Suspense>
+      </PartBoundary>
+    );
+  }
+  return Object.assign(Lazy, { preload });
+}
+
+/** Catches only a failed download; any other error goes on to the boundaries above. */
+class PartBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    if (error instanceof PartLoadError) console.error(error.message, error.cause);
+  }
+
+  private readonly retry = () => {
+    this.props.onRetry();
+    this.setState({ error: null });
+  };
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (error instanceof PartLoadError) return <LoadError onRetry={this.retry} />;
+    // Thrown on unchanged, whatever it is, for the boundaries above.
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- a rethrow of what a child threw
+    throw error;
+  }
+}
+
+/**
+ * Fetches the code of these parts once the page has nothing better to do, so
+ * it is there when the driver needs it without competing with what is on the
+ * screen now. A failure is left to the part's first real use.
+ */
+export function preloadWhenIdle(parts: readonly Preloadable[]): () => void {
+  const work = () => {
+    for (const part of parts) part.preload().catch(() => {});
+  };
+  if (typeof window === 'undefined') return () => {};
+  if ('requestIdleCallback' in window) {
+    const id = window.requestIdleCallback(work, { timeout: 2000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 200);
+  return () => clearTimeout(id);
+}
