@@ -44,7 +44,9 @@ export async function permission(): Promise<void> {
   }
 }
 
-function waitForRetry(): Promise<void> {
+async function waitForRetry(): Promise<void> {
+  // Styled, and in the driver's language if the table can be had, else in English.
+  await Promise.all([stylesReady(), translationsReady().catch(() => {})]);
   return new Promise((resolve) => {
     const root = createRoot(document.getElementById('root')!);
     const done = () => {
