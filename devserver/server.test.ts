@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startServer } from './server';
+import { isBackendPath, startServer } from './server';
 import { LORRY, OWNER, post, signaturePng, useServer } from './testkit';
 
 const s = useServer();
@@ -157,6 +157,14 @@ describe('admin token and cross-origin answers', () => {
     expect(pre.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
+  it('pictures, tiles and the owner page need no CORS and get none', async () => {
+    for (const path of ['/images/vehicle/open-body.png', '/tiles/5/22/13.png', '/owner/state.json']) {
+      const res = await fetch(s.url + path, { headers: { Origin: 'https://localhost' } });
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get('access-control-allow-origin'), path).toBeNull();
+    }
+  });
+
   it('the request log keeps whole bodies within its byte budget and drops the oldest first', async () => {
     const sign = 'A'.repeat(1_500_000);
     for (let i = 0; i < 14; i++) await post(`${s.url}/driver_api/lorrydecision.php`, { status: '1', load_id: String(i), sign });
@@ -235,5 +243,28 @@ describe('serving the built app', () => {
     } finally {
       await srv.close();
     }
+  });
+});
+
+describe('the paths a dev server hands to the backend', () => {
+  it.each([
+    ['/driver_api/login_user.php', true],
+    ['/images/lorry/1.png', true],
+    ['/maps/api/directions/json', true],
+    ['/v1/projects/demo-haulvex/databases/(default)/documents:commit', true],
+    ['/tiles/3/4/2.png', true],
+    ['/owner', true],
+    ['/owner/state.json', true],
+    ['/__admin/reset', true],
+    ['/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken', true],
+    // The app's own files stay with the dev server, even where a name starts alike.
+    ['/', false],
+    ['/src/screens/loginscreen.tsx', false],
+    ['/assets/logo/logo.png', false],
+    ['/@vite/client', false],
+    ['/ownership.html', false],
+    ['/images', true],
+  ])('%s → backend: %s', (path, backend) => {
+    expect(isBackendPath(path)).toBe(backend);
   });
 });

@@ -3,7 +3,7 @@
 // owner page, so the app's real code paths run end to end without outside
 // services. Admin routes for tests exist only when asked for.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -203,8 +203,35 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const host = opts.host ?? '127.0.0.1';
+/** The demo backend as one request handler, for a server of its own or mounted inside another. */
+export interface DemoBackend {
+  readonly handle: (req: IncomingMessage, res: ServerResponse) => void;
+  /** The admin routes' token, null when they are off. */
+  readonly adminToken: string | null;
+  /** Back to the start state: demo data, live-position document, faults and request log. */
+  readonly reset: () => void;
+  /** Ends the requests still waiting out a "delay" fault. */
+  readonly shutdown: () => void;
+}
+
+/** Where the backend answers besides the built app; a dev server hands exactly these paths to it. */
+const BACKEND_PATHS = [
+  '/driver_api',
+  '/v1',
+  '/maps/api/directions',
+  '/tiles',
+  '/images',
+  '/owner',
+  '/__admin',
+  '/identitytoolkit.googleapis.com',
+  '/securetoken.googleapis.com',
+];
+
+export function isBackendPath(pathname: string): boolean {
+  return BACKEND_PATHS.some((p) => pathname === p || pathname.startsWith(p + '/'));
+}
+
+export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
   const firestore = new FirestoreStandIn();
   const state: ServerState = {
     data: new DemoData(opts.email ?? DEFAULT_EMAIL, opts.password ?? DEFAULT_PASSWORD),
@@ -238,7 +265,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const listener = getRequestListener(app.fetch);
 
-  const server: Server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     let pathname = '/';
     try {
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -253,7 +280,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     void listener(req, res);
-  });
+  };
+  return { handle, adminToken, reset, shutdown: () => closing.abort() };
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const backend = createDemoBackend(opts);
+  const server: Server = createServer(backend.handle);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -267,11 +301,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${urlHost(host)}:${port}`,
     port,
-    adminToken,
-    reset,
+    adminToken: backend.adminToken,
+    reset: backend.reset,
     close: () =>
       new Promise<void>((resolve, reject) => {
-        closing.abort();
+        backend.shutdown();
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
       }),

@@ -128,7 +128,7 @@ export function staticApp(distDir: string): Hono<AppEnv> {
     }
     const png = demoImage(path);
     if (!png) return c.text('No such picture', 404);
-    return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600', ...CORS_IMG });
+    return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=3600' });
   });
 
   app.get('*', async (c) => {
@@ -179,8 +179,6 @@ export function staticApp(distDir: string): Hono<AppEnv> {
   });
   return app;
 }
-
-const CORS_IMG = { 'Access-Control-Allow-Origin': '*' };
 
 /** Whether an If-None-Match header names this tag (weak comparison, as for GET). */
 function ifNoneMatch(header: string | undefined, etag: string): boolean {

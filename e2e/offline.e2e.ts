@@ -229,4 +229,20 @@ test.describe('offline', () => {
     await expect(banner(app).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
     expect(await axeProblems(app)).toEqual([]);
   });
+
+  test('a reply that takes long: after a few seconds the kept trip stands in, and the reply replaces it when it comes', async ({
+    app,
+    backend,
+  }) => {
+    await visitOnline(app, backend.url);
+    await backend.fault('load_details.php', 'delay', 14_000);
+    const answered = app.waitForResponse((r) => r.url().endsWith('load_details.php'), { timeout: 30_000 });
+    await loadRow(app, '501').click();
+    await expect(page(app).getByRole('heading', { name: 'Payment Information' })).toHaveCount(0);
+    await expect(banner(app)).toBeVisible({ timeout: 12_000 });
+    await expect(page(app).getByRole('heading', { name: 'Payment Information' })).toBeVisible();
+    await answered;
+    await expect(banner(app)).toHaveCount(0);
+    await expect(page(app).getByRole('heading', { name: 'Payment Information' })).toBeVisible();
+  });
 });

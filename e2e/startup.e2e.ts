@@ -110,6 +110,7 @@ for (const { what, env, message } of BROKEN) {
         await expect(app.getByRole('heading', { name: 'تعذّر تشغيل التطبيق' })).toBeVisible();
         await expect(app.getByRole('alert')).toContainText(message);
         await expect(app.locator('html')).toHaveAttribute('dir', 'rtl');
+        await expect(app.locator('html')).toHaveAttribute('lang', 'ar');
         await app.getByRole('button', { name: 'حاول مرة أخرى' }).click();
         await expect(app.getByRole('heading', { name: 'تعذّر تشغيل التطبيق' })).toBeVisible();
         expect(errors).toEqual([]);

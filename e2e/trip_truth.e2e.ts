@@ -97,6 +97,20 @@ test.describe('a confirmation whose ending the app cannot see', () => {
     await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
   });
 
+  test('a confirmed pickup whose refresh fails twice: tried again by itself, "Drop" shows without a pull', async ({ app, backend }) => {
+    await signPickup(app, backend);
+    let refreshes = 0;
+    await app.route('**/driver_api/load_details.php', async (route) => {
+      if (++refreshes <= 2) return route.abort('connectionreset');
+      await route.continue();
+    });
+    await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
+    await expect(toast(app, 'Pickup confirmed successfully')).toBeVisible();
+    await expect(button(app, 'Drop')).toBeVisible({ timeout: 10_000 });
+    expect(refreshes).toBe(3);
+    await expect(toast(app, 'The confirmation was sent, but the trip could not be refreshed. Pull down to refresh.')).toHaveCount(0);
+  });
+
   test('a stalled confirmation: "Still sending…" after 15 s, "Check status" brings the real stage, the late reply still lands', async ({
     app,
     backend,

@@ -147,6 +147,7 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
   await Promise.all([stylesReady(), translationsReady().catch(() => {})]);
   return new Promise((resolve) => {
     document.documentElement.dir = textDirection();
+    document.documentElement.lang = languageTag();
     const root = createRoot(document.getElementById('root')!);
     const retry = () => {
       root.unmount();

@@ -41,6 +41,13 @@ interface Schema extends DBSchema {
 }
 
 const DB_NAME = 'HaulvexKeptReplies';
+/**
+ * How long a first showing waits for its reply before it shows the kept one:
+ * in a weak signal a request may neither fail nor answer for minutes. The
+ * reply still replaces it when it comes.
+ */
+export const SLOW_REPLY_MS = 8000;
+
 /** Room for a few lists of 10,000 loads and a few hundred trips; past it the oldest go. */
 export const DEFAULT_BUDGET = 64 * 1024 * 1024;
 

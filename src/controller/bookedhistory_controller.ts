@@ -1,6 +1,6 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { settleForTrip } from '../api_providers/pending_signatures';
-import { keptReplies, replyKey } from '../api_providers/kept_replies';
+import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { BookedDetailsModel, type LoadDetails } from '../models/booked_history_model';
 import { tr } from '../platform/i18n';
 import { network } from '../platform/network';
@@ -76,6 +76,8 @@ export class BookedHistoryController extends Controller {
       return;
     }
     let reply: unknown;
+    // No reply for a while on a first showing: the kept booking stands in until it comes (no leg starts from it yet).
+    const slow = setTimeout(() => void this.showKeptWhileSlow(request, loadId, ownerId), SLOW_REPLY_MS);
     try {
       reply = await api.bookDetails(loadId, ownerId);
       // A reply for a screen that has gone, or overtaken by a newer fetch,
@@ -88,6 +90,7 @@ export class BookedHistoryController extends Controller {
       if (request !== this.request) return;
       const kind = failureKind(e);
       if (!isNetworkFailure(kind)) {
+        this.dropKept();
         this.fetchFailed(failureMessage(e));
         return;
       }
@@ -100,6 +103,8 @@ export class BookedHistoryController extends Controller {
         return;
       }
       this.showKept(kept.model, kept.savedAt);
+    } finally {
+      clearTimeout(slow);
     }
     this.accepted();
     await wait(STAGE_TABLE.FIND_LORRY.startDelayMs);
@@ -128,13 +133,29 @@ export class BookedHistoryController extends Controller {
 
   // A fresh record also settles the signatures kept for this booking: one
   // that its stage no longer waits for is dropped unsent.
+  private async showKeptWhileSlow(request: number, loadId: string, ownerId: string): Promise<void> {
+    if (request !== this.request || !this.isLoading) return;
+    const kept = await this.keptBooking(loadId, ownerId);
+    if (!kept || request !== this.request || !this.isLoading) return;
+    this.showKept(kept.model, kept.savedAt);
+    this.accepted();
+  }
+
+  /** The backend answered, so a kept booking on show may be wrong by now: back to the message. */
+  private dropKept(): void {
+    if (this.offlineSince === null) return;
+    this.offlineSince = null;
+    this.isLoading = true;
+  }
+
   private accepted(): void {
     this.endStall();
     this.loadError = null;
     this.setIsLoading();
-    // Only the backend's own answer: a booking kept on the phone may be older than the signature.
+    // Only the backend's own answer, and one that says it succeeded: a booking
+    // kept on the phone may be older than the signature.
     const booking = this.historyData.LoadDetails;
-    if (booking && this.offlineSince === null) settleForTrip('FIND_LORRY', booking);
+    if (booking && this.offlineSince === null && this.historyData.Result === 'true') settleForTrip('FIND_LORRY', booking);
   }
 
   // Only the first fetch spins (later ones keep the booking on show), so only it is watched.

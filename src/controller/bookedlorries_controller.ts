@@ -1,5 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
-import { keptReplies, replyKey, type KeptReply } from '../api_providers/kept_replies';
+import { keptReplies, replyKey, SLOW_REPLY_MS, type KeptReply } from '../api_providers/kept_replies';
 import { BookedLorryModel } from '../models/bookedlorries_model';
 import { network } from '../platform/network';
 import { Controller } from '../platform/state';
@@ -31,6 +31,13 @@ export class BookedLorriesController extends Controller {
     const seq = ++this.fetchSeq;
     const key = (status: string) => replyKey('book_history', lorryId, ownerId, status);
     let currentFresh = false;
+    // No reply for a while on a first showing: the kept lists stand in until it comes.
+    const slow = setTimeout(() => {
+      if (seq !== this.fetchSeq || !this.isLoading) return;
+      void Promise.all([keptReplies.read(key('Current')), keptReplies.read(key('Past'))]).then(([current, past]) => {
+        if (seq === this.fetchSeq && this.isLoading) this.showKept(currentFresh, currentFresh ? null : current, past);
+      });
+    }, SLOW_REPLY_MS);
     new ApiProvider()
       .bookHistory(lorryId, ownerId, 'Current')
       .then((reply) => {
@@ -63,11 +70,16 @@ export class BookedLorriesController extends Controller {
           // A newer fetch is on its way or has already shown its lists.
           if (seq !== this.fetchSeq) return;
           if (this.showKept(currentFresh, current, past)) return;
+        } else if (this.offlineSince !== null) {
+          // The backend answered: the kept lists on show may be wrong by now.
+          this.offlineSince = null;
+          this.isLoading = true;
         }
         this.loadError = failureMessage(e);
         this.update();
       })
-      .catch((e: unknown) => console.error(e));
+      .catch((e: unknown) => console.error(e))
+      .finally(() => clearTimeout(slow));
   }
 
   setDataCurrentLoads(model: BookedLorryModel): void {
@@ -110,7 +122,7 @@ export class BookedLorriesController extends Controller {
       console.error('A kept list could not be read', error);
       return false;
     }
-    if (currentModel) this.currentLoads = currentModel;
+    if (currentModel && !currentFresh) this.currentLoads = currentModel;
     this.completedLoads = pastModel;
     this.offlineSince = Math.min(past.savedAt, current?.savedAt ?? Infinity);
     this.isLoading = false;

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
-import { keptReplies, replyKey } from '../api_providers/kept_replies';
+import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { bookedDetailsJson, bookingDetailsJson } from '../models/booked_history_model.fixtures';
 import { bookedLorryJson } from '../models/bookedlorries_model.fixtures';
 import { LoadDetailsModel } from '../models/load_details_model';
@@ -325,5 +325,81 @@ describe('what a screen shows when its fetch fails, with a reply kept from befor
     device.set(true);
     await settle();
     expect(asked).toBe(1);
+  });
+
+  describe('a reply that takes long on a first showing', () => {
+    function deferred<T>() {
+      let resolve!: (v: T) => void;
+      let reject!: (e: unknown) => void;
+      const promise = new Promise<T>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    }
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      [
+        'the fresh load when it comes',
+        () => LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: '2' }) })),
+        { flow: '2', offlineSince: null, loadError: null, isLoading: false },
+      ],
+      [
+        'the message of a 5xx',
+        () => new ApiError('status', request, 'status 502', { status: 502, body: '' }),
+        { flow: undefined, offlineSince: null, loadError: SERVER_FAILED, isLoading: true },
+      ],
+      [
+        '"not found" when the backend has no such load',
+        () => LoadDetailsModel.fromJson({ Result: 'false' }),
+        { flow: undefined, offlineSince: null, loadError: LOAD_NOT_FOUND, isLoading: true },
+      ],
+    ])('shows the kept load meanwhile, starting no leg from it, then %s', async (_name, answer, after) => {
+      await keep(replyKey('load_details', '101', '12'), myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: '1' }) }));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const reply = deferred<LoadDetailsModel>();
+      const c = make(new LoadsDetailsController());
+      const done = c.getDataFromApi('101', map, { loadsDetils: () => reply.promise });
+      await vi.advanceTimersByTimeAsync(SLOW_REPLY_MS - 100);
+      expect(c.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      await vi.waitFor(() => expect(c.offlineSince).toBe(KEPT_AT));
+      expect([c.isLoading, c.load?.flow_id]).toEqual([false, '1']);
+      expect(map.legs).toEqual([['stopLiveTracking']]);
+      // Real time again: keeping the fresh reply waits a turn of the real clock.
+      vi.useRealTimers();
+
+      const a = answer();
+      if (a instanceof Error) reply.reject(a);
+      else reply.resolve(a);
+      await done;
+      expect({ flow: c.load?.flow_id, offlineSince: c.offlineSince, loadError: c.loadError, isLoading: c.isLoading }).toEqual(after);
+    });
+
+    it('My Loads shows the kept lists meanwhile, and each fresh reply replaces its tab', async () => {
+      await keepLists('load_history');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const replies = [deferred<MyLoadsModel>(), deferred<MyLoadsModel>()];
+      let asked = 0;
+      vi.spyOn(ApiProvider.prototype, 'myLoadsApi').mockImplementation(() => replies[asked++]!.promise);
+      const c = make(new MyLoadsController());
+      await c.fetchDataFromApi();
+      await vi.advanceTimersByTimeAsync(SLOW_REPLY_MS);
+      await vi.waitFor(() => expect(c.offlineSince).toBe(KEPT_AT));
+      expect([c.isLoading, c.currentData?.LoadHistoryData.length]).toEqual([false, 1]);
+      vi.useRealTimers();
+
+      const fresh = MyLoadsModel.fromJson(
+        myLoadsJson({ LoadHistoryData: [loadHistoryDatumJson({ id: 'a' }), loadHistoryDatumJson({ id: 'b' })] }),
+      );
+      replies[0]!.resolve(fresh);
+      await vi.waitFor(() => expect(asked).toBe(2));
+      expect(c.currentData).toBe(fresh);
+      expect(c.offlineSince).toBe(KEPT_AT);
+      replies[1]!.resolve(fresh);
+      await vi.waitFor(() => expect(c.offlineSince).toBeNull());
+      expect(c.complete).toBe(fresh);
+    });
   });
 });

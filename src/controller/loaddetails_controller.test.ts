@@ -224,11 +224,12 @@ describe('LoadsDetailsController, a slow first fetch and the signatures it settl
     expect(c.stalled).toBe(false);
   });
 
-  it.each<[string, string | null, ('1' | '2')[]]>([
+  it.each<[string, string | null, ('1' | '2')[], string?]>([
     ['waiting for the pickup keeps the pickup signature only', '1', ['1']],
     ['waiting for the drop keeps the drop signature only', '2', ['2']],
     ['done keeps none', '3', []],
-  ])('a fresh record %s', async (_, flow, left) => {
+    ['done, in a reply whose "Result" is not "true", keeps both', '3', ['1', '2'], 'false'],
+  ])('a fresh record %s', async (_, flow, left, result = 'true') => {
     const kept = (stage: '1' | '2'): PendingSignature => ({
       tripKey: tripKey('POST_LOAD', '101'),
       stage,
@@ -239,7 +240,8 @@ describe('LoadsDetailsController, a slow first fetch and the signatures it settl
     });
     await pendingSignatures.put(kept('1'));
     await pendingSignatures.put(kept('2'));
-    await c.getDataFromApi('101', map, api(reply(flow)));
+    const answer = LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id: flow }), Result: result }));
+    await c.getDataFromApi('101', map, api(answer));
     expect(pendingSignatures.list().map((e) => e.stage)).toEqual(left);
   });
 });

@@ -1,6 +1,6 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { settleForTrip } from '../api_providers/pending_signatures';
-import { keptReplies, replyKey } from '../api_providers/kept_replies';
+import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { LoadDetailsModel, type LoadDetails } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
 import { network } from '../platform/network';
@@ -75,6 +75,8 @@ export class LoadsDetailsController extends Controller {
       return;
     }
     let reply: LoadDetailsModel;
+    // No reply for a while on a first showing: the kept load stands in until it comes (no leg starts from it yet).
+    const slow = setTimeout(() => void this.showKeptWhileSlow(request, loadId, ownerId), SLOW_REPLY_MS);
     try {
       reply = await api.loadsDetils(loadId, ownerId);
     } catch (e) {
@@ -95,19 +97,36 @@ export class LoadsDetailsController extends Controller {
         this.fetchFailed(this.isLoading && kind === 'offline' ? NOT_KEPT_OFFLINE : failureMessage(e));
         return;
       }
+      this.dropKept();
       this.fetchFailed(failureMessage(e));
       return;
+    } finally {
+      clearTimeout(slow);
     }
     // A reply for a screen that has gone, or overtaken by a newer fetch, starts
     // no leg: the driver may be running another trip by now.
     if (request !== this.request) return;
     const load = reply.LoadDetails;
     if (!load) {
+      this.dropKept();
       this.fetchFailed(LOAD_NOT_FOUND);
       return;
     }
     this.accept(reply, load);
     startLegAfterFetch('POST_LOAD', load, map);
+  }
+
+  private async showKeptWhileSlow(request: number, loadId: string, ownerId: string): Promise<void> {
+    if (request !== this.request || !this.isLoading) return;
+    const kept = await this.keptLoad(loadId, ownerId);
+    if (kept && request === this.request && this.isLoading) this.showKept(kept.model, kept.savedAt);
+  }
+
+  /** The backend answered, so a kept load on show may be wrong by now: back to the message. */
+  private dropKept(): void {
+    if (this.offlineSince === null) return;
+    this.offlineSince = null;
+    this.isLoading = true;
   }
 
   /**
@@ -125,13 +144,14 @@ export class LoadsDetailsController extends Controller {
   }
 
   // A fresh record also settles the signatures kept for this load: one that
-  // its stage no longer waits for is dropped unsent.
+  // its stage no longer waits for is dropped unsent. Proof is dropped only on
+  // the word of a reply that says it succeeded.
   private accept(reply: LoadDetailsModel, load: LoadDetails): void {
     this.endStall();
     this.loadError = null;
     this.setDetilsValue(reply);
     this.setIsLoading();
-    settleForTrip('POST_LOAD', load);
+    if (reply.Result === 'true') settleForTrip('POST_LOAD', load);
   }
 
   // Only the first fetch spins (later ones keep the load on show), so only it is watched.

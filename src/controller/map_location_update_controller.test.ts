@@ -736,15 +736,17 @@ describe('on the road: replies in order, nothing after a stop', () => {
     expect(map.mapStatus).toBe(status);
   });
 
-  it('a refused permission says so; asked again and given, a new watch follows', async () => {
-    let answer = 'denied';
-    const { map, source, fix } = setup({ askPermission: async () => answer });
+  it('a refused permission says so; refused for good, the settings open; asked again and given, a new watch follows', async () => {
+    let answer = 'deniedForever';
+    let settingsOpened = 0;
+    const { map, source, fix } = setup({ askPermission: async () => answer, openSettings: async () => void settingsOpened++ });
     map.goForPickUp('1', '10', '20');
     await flush();
     await source.fail(1, 'User denied Geolocation');
     expect([map.isLoading, map.mapStatus]).toEqual([false, 'denied']);
     await map.askForLocationAgain();
     expect(map.mapStatus).toBe('denied');
+    expect(settingsOpened).toBe(1);
     answer = 'granted';
     const watches = source.watchCalls;
     await map.askForLocationAgain();

@@ -8,6 +8,7 @@ import {
   backgroundPositionSource,
   browserKeepAlive,
   LocationStream,
+  openLocationSettings,
   PERMISSION_DENIED,
   requestPermission,
   type Fix,
@@ -118,6 +119,8 @@ export interface MapServices {
   now?: () => number;
   /** Asks for the location permission again (the map's "Allow location"). */
   askPermission?: () => Promise<string>;
+  /** Opens the settings where a permission refused for good is given back. */
+  openSettings?: () => Promise<void>;
 }
 
 export const BACKGROUND_TITLE = 'Live tracking';
@@ -289,6 +292,7 @@ export class MaplocationUpdate extends Controller {
   private readonly economical: boolean;
   private readonly now: () => number;
   private readonly askPermission: () => Promise<string>;
+  private readonly openSettings: () => Promise<void>;
 
   constructor(services: MapServices = {}) {
     super();
@@ -303,6 +307,7 @@ export class MaplocationUpdate extends Controller {
     this.economical = services.economicalRouting ?? settings.economicalRouting;
     this.now = services.now ?? (() => Date.now());
     this.askPermission = services.askPermission ?? requestPermission;
+    this.openSettings = services.openSettings ?? openLocationSettings;
   }
 
   /**
@@ -364,6 +369,8 @@ export class MaplocationUpdate extends Controller {
   /** "Allow location" on the map: asks again, and the watch follows as soon as it is given. */
   async askForLocationAgain(): Promise<void> {
     const answer = await this.askPermission();
+    // Refused for good: the system no longer asks, so the driver is taken to where it is given back.
+    if (answer === 'deniedForever') await this.openSettings();
     const run = this.run;
     if (answer !== 'granted' || !run) return;
     run.denied = false;

@@ -1,5 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
-import { keptReplies, replyKey } from '../api_providers/kept_replies';
+import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { MyLoadsModel } from '../models/myloads_model';
 import { globals } from '../platform/globals';
 import { preferences, PrefKey } from '../platform/preferences';
@@ -59,6 +59,7 @@ export class MyLoadsController extends Controller {
       past: replyKey('load_history', lorryId, ownerId, 'Past'),
       currentFresh: false,
     };
+    const slow = setTimeout(() => void this.showKept(seq, keys, true), SLOW_REPLY_MS);
     new ApiProvider()
       .myLoadsApi(lorryId, ownerId, 'Current')
       .then((model) => {
@@ -78,7 +79,8 @@ export class MyLoadsController extends Controller {
         this.setIsLoading();
       })
       .catch((e: unknown) => this.fetchFailed(e, seq, keys))
-      .catch((e: unknown) => console.error(e));
+      .catch((e: unknown) => console.error(e))
+      .finally(() => clearTimeout(slow));
   }
 
   setCurrentData(model: MyLoadsModel): void {
@@ -134,6 +136,10 @@ export class MyLoadsController extends Controller {
         void this.fetchDataFromApi();
       });
       if (await this.showKept(seq, keys)) return;
+    } else if (this.offlineSince !== null) {
+      // The backend answered: the kept lists on show may be wrong by now.
+      this.offlineSince = null;
+      this.isLoading = true;
     }
     // The records keep their previous values; rows already shown stay.
     const message = failureMessage(e);
@@ -149,12 +155,15 @@ export class MyLoadsController extends Controller {
    * In place of the replies that did not come: the last good ones kept on the
    * device, read by the same record. Both tabs must have one (the "Current"
    * one may have just come from the backend); otherwise nothing changes.
+   * `whileSlow`: the replies have not come yet; only placeholders give way.
    */
-  private async showKept(seq: number, keys: ListKeys): Promise<boolean> {
+  private async showKept(seq: number, keys: ListKeys, whileSlow = false): Promise<boolean> {
+    if (whileSlow && (seq !== this.fetchSeq || !this.isLoading)) return true;
     const current = keys.currentFresh ? null : await keptReplies.read(keys.current);
     const past = await keptReplies.read(keys.past);
     // A newer fetch is on its way or has already shown its lists.
     if (seq !== this.fetchSeq) return true;
+    if (whileSlow && !this.isLoading) return true;
     if ((!keys.currentFresh && !current) || !past) return false;
     let currentModel: MyLoadsModel | undefined;
     let pastModel: MyLoadsModel;
@@ -165,7 +174,8 @@ export class MyLoadsController extends Controller {
       console.error('A kept list could not be read', error);
       return false;
     }
-    if (currentModel) this.currentData = currentModel;
+    // "Current" may have come from the backend while the kept one was read.
+    if (currentModel && !keys.currentFresh) this.currentData = currentModel;
     this.complete = pastModel;
     this.offlineSince = Math.min(past.savedAt, current?.savedAt ?? Infinity);
     this.isLoading = false;

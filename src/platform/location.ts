@@ -104,6 +104,16 @@ export function backgroundPositionSource(
   };
 }
 
+/**
+ * The app's page in the system settings, where a location permission refused
+ * for good can be given back. The web has no such page: the browser's own
+ * site settings are the driver's to open.
+ */
+export async function openLocationSettings(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').openSettings();
+}
+
 /** The screen wake lock of the web (`navigator.wakeLock`). */
 export interface WakeLockLike {
   request(type: 'screen'): Promise<{ release(): Promise<void> }>;

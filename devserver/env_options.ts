@@ -1,0 +1,52 @@
+// The demo servers' settings from the environment, shared by `npm start` and `npm run dev`.
+import { DEFAULT_DIRECTIONS_KEY, DEFAULT_EMAIL, DEFAULT_PASSWORD, type ServerOptions } from './server';
+
+export interface EnvOptions extends ServerOptions {
+  port: number;
+  host: string;
+  email: string;
+  password: string;
+}
+
+/** Reads PORT, HOST and the DEMO_* settings (see the README); exits on a bad PORT. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultPort: number): EnvOptions {
+  const port = env.PORT === undefined || env.PORT === '' ? defaultPort : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a port number, not "${env.PORT}"`);
+    process.exit(1);
+  }
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    adminToken: env.DEMO_ADMIN_TOKEN || undefined,
+    corsOrigins: (env.DEMO_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    firebaseAuth: env.DEMO_FIREBASE_AUTH === '1',
+    email: env.DEMO_EMAIL || DEFAULT_EMAIL,
+    password: env.DEMO_PASSWORD || DEFAULT_PASSWORD,
+    admin: env.DEMO_ADMIN === '1',
+    directionsKey: env.DEMO_G_KEY ?? DEFAULT_DIRECTIONS_KEY,
+    quiet: env.DEMO_QUIET === '1',
+  };
+}
+
+/**
+ * What both servers print once they listen: where, and the demo sign-in (a
+ * demo credential made for this server, not a secret).
+ */
+export function printBanner(title: string, url: string, o: EnvOptions, adminToken: string | null): void {
+  console.log(`${title} at ${url}/`);
+  console.log(`  Sign in with e-mail ${o.email} and password ${o.password}`);
+  console.log(`  Owner view of the lorry: ${url}/owner`);
+  if (adminToken !== null) {
+    console.log(`  Test admin routes enabled under ${url}/__admin/`);
+    console.log(`  They ask for the header "Authorization: Bearer ${adminToken}"`);
+  }
+  if (o.host !== '127.0.0.1' && o.host !== 'localhost' && o.host !== '::1')
+    console.warn(
+      `  Warning: listening on ${o.host}, not only on this machine. Everyone on the network can sign in with the demo ` +
+        'account, read the demo trips and the live position, and send signatures.',
+    );
+}
