@@ -1,19 +1,27 @@
 // Frames dropped in a fast fling over My Loads with 10,000 current loads,
 // against a plain list of the same 10,000 loads (the same texts in plain
 // elements, all in the page, scrolled by the browser alone), both with the CPU
-// slowed four times. The fling is Chromium's own synthetic touch scroll
-// gesture; a frame counts as dropped when an animation frame of the page's main
-// thread was skipped (a gap of more than one frame between two callbacks).
+// slowed four times. The fling is a series of fast flicks sent as touch events
+// (the list coasts on after each); a frame counts as dropped when an animation
+// frame of the page's main thread was skipped (a gap of more than one frame
+// between two callbacks), over the whole series.
 // Runs alternate between the two lists; medians compared.
-import type { Browser } from 'playwright-core';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { benchSite, fmt, type BenchSite, launch, median, phoneContext, slowCpu, verdict } from './kit';
 
 export const TARGET = 2;
 const RUNS = 5;
 const CPU = 4;
 const LOADS = 10_000;
-/** The fling: 30,000 px upwards at 6,000 px/s, a flick through some 140 rows. */
-const FLING = { distance: 30_000, speed: 6_000 };
+/**
+ * The fling: flicks of the finger upwards, each 540 px in about 50 ms (some
+ * 10,000 px/s) and then let go, so the list runs on by itself, one after the
+ * other as a driver hunting for an old load would.
+ */
+const FLING = { flicks: 6, moves: 6, stepPx: 90, stepMs: 8, coastMs: 900, startY: 700, x: 196 };
+/** Less than this and the list did not really move: the figure would mean nothing. */
+const MIN_SCROLL_PX = 3_000;
 
 interface Fling {
   droppedPct: number;
@@ -53,6 +61,21 @@ const COUNT_FRAMES = `(() => {
   window.__stopFrames = () => { on = false; return times; };
 })()`;
 
+/** One flick as touch events from the device, the way Chromium gets them from a touch screen. */
+async function flick(cdp: CDPSession): Promise<void> {
+  const { x, startY, moves, stepPx, stepMs, coastMs } = FLING;
+  // The events carry the times of a real flick, so the speed the browser sees
+  // does not depend on how long the slowed page takes to take each one.
+  const t0 = Date.now() / 1000;
+  const at = (i: number) => t0 + (i * stepMs) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: startY }], timestamp: at(0) });
+  for (let i = 1; i <= moves; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: startY - i * stepPx }], timestamp: at(i) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(moves) });
+  await sleep(coastMs);
+}
+
 async function fling(browser: Browser, url: string, isApp: boolean): Promise<Fling> {
   const context = await phoneContext(browser, isApp);
   try {
@@ -66,14 +89,7 @@ async function fling(browser: Browser, url: string, isApp: boolean): Promise<Fli
     await slowCpu(page, CPU);
     const cdp = await context.newCDPSession(page);
     await page.evaluate(COUNT_FRAMES);
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 196,
-      y: 600,
-      yDistance: -FLING.distance,
-      speed: FLING.speed,
-      gestureSourceType: 'touch',
-      preventFling: true,
-    });
+    for (let i = 0; i < FLING.flicks; i++) await flick(cdp);
     const times = await page.evaluate<number[]>('window.__stopFrames()');
     await slowCpu(page, 1);
     const after = await scrolled(page, isApp);
@@ -88,7 +104,7 @@ async function fling(browser: Browser, url: string, isApp: boolean): Promise<Fli
 }
 
 /** How far the list is scrolled: the scroll element inside My Loads' content area, or the plain list. */
-function scrolled(page: import('playwright-core').Page, isApp: boolean): Promise<number> {
+function scrolled(page: Page, isApp: boolean): Promise<number> {
   return isApp
     ? page.evaluate(async () => {
         const content = document.querySelector('[data-tab="0"] ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
@@ -132,7 +148,7 @@ export async function run(): Promise<{ appPct: number; plainPct: number; ratio: 
         await seedLoads(site);
       }
       const f = await fling(browser, `${site.url}/${isApp ? '' : 'bench-plain-list.html'}`, isApp);
-      if (f.scrolledPx < FLING.distance / 2) throw new Error(`the ${isApp ? 'app' : 'plain'} list scrolled only ${f.scrolledPx} px`);
+      if (f.scrolledPx < MIN_SCROLL_PX) throw new Error(`the ${isApp ? 'app' : 'plain'} list scrolled only ${f.scrolledPx} px`);
       // The first pair warms the server's compressed copies and the disk cache.
       if (i >= 2) (isApp ? app : plain).push(f);
     }
@@ -145,7 +161,7 @@ export async function run(): Promise<{ appPct: number; plainPct: number; ratio: 
   // A plain list that drops nothing would make any ratio infinite; one frame in a hundred is the floor.
   const ratio = appPct / Math.max(plainPct, 1);
   console.log(
-    `fast fling over ${LOADS.toLocaleString('en')} loads at ${CPU}x CPU, frames dropped: app ${fmt(appPct)} %, plain list ${fmt(plainPct)} % (medians of ${RUNS}; runs app ${app.map((f) => fmt(f.droppedPct)).join('/')}, plain ${plain.map((f) => fmt(f.droppedPct)).join('/')}), ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET)})`,
+    `fast fling over ${LOADS.toLocaleString('en')} loads at ${CPU}x CPU, frames dropped: app ${fmt(appPct)} %, plain list ${fmt(plainPct)} % (medians of ${RUNS}; runs app ${app.map((f) => fmt(f.droppedPct)).join('/')}, plain ${plain.map((f) => fmt(f.droppedPct)).join('/')}; scrolled app ${fmt(median(app.map((f) => f.scrolledPx)) / 1000)} k px, plain ${fmt(median(plain.map((f) => f.scrolledPx)) / 1000)} k px), ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET)})`,
   );
   return { appPct, plainPct, ratio };
 }

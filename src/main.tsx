@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { checkFirebaseSettings, initFirebase } from './firebase/firebase_app';
+import { checkFirebaseSettings } from './firebase/firebase_app';
 import { installTheme } from './helpers/theme';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
@@ -23,7 +23,6 @@ import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { startUntilReady, type StartupFailure, type StartupStep } from './platform/startup';
 import { settings, settingsProblems } from './platform/settings';
 import { initPush } from './platform/push';
-import { preloadWhenIdle } from './widgets/lazy_part';
 
 type Preferences = typeof preferences;
 
@@ -171,8 +170,6 @@ async function main(): Promise<void> {
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );
-  // Firebase is set up once the first screen is drawn; only a running leg needs it.
-  preloadWhenIdle([{ preload: initFirebase }]);
 }
 
 void main();

@@ -1,9 +1,10 @@
+import { initFirebase } from './firebase/firebase_app';
 import type { RouteTable } from './platform/nav';
 import { preferences, PrefKey } from './platform/preferences';
 import { translationsReady } from './models/translations';
 import { webToast } from './platform/toast';
 import { SplashScreen } from './screens/splash_screen';
-import { lazyPart, preloadingAfterDraw } from './widgets/lazy_part';
+import { lazyPart, preloadingAfterDraw, preloadPicture } from './widgets/lazy_part';
 
 // Only the first screen comes with the app's start; every other page is
 // fetched the first time it opens, and while the page before it is idle, so it
@@ -16,22 +17,29 @@ const withTexts =
 
 const onboarding = lazyPart(
   withTexts(() => import('./screens/onboarding_screens').then((m) => m.OnBoardingScreens)),
-  () => [login],
+  () => [login, webToast],
 );
 const login = lazyPart(withTexts(() => import('./screens/loginscreen').then((m) => m.Loginscreen)));
 const landing = lazyPart(
   withTexts(() => import('./screens/landingpage').then((m) => m.Landingpage)),
-  () => [loadDetails, bookDetails],
+  // Firebase is set up here, once the driver's lists are up: only a running leg needs it.
+  () => [loadDetails, bookDetails, webToast, { preload: initFirebase }],
 );
 const loadDetails = lazyPart(withTexts(() => import('./screens/loaddetails_screen').then((m) => m.LoadsDetails)));
 const bookDetails = lazyPart(withTexts(() => import('./screens/bookdetails_screen').then((m) => m.BookedDetails)));
 
-/** While the logo shows, the page it leads to is fetched, with the texts and the toast every page may show. */
-const afterSplash = () => [
-  webToast,
-  { preload: translationsReady },
-  ...((preferences.getBool(PrefKey.isLogin) ?? true) ? [onboarding, login] : [landing]),
-];
+/** The first picture of the onboarding pages, the largest thing a new driver sees first. */
+const FIRST_ONBOARDING_PICTURE = 'assets/image/onbordingimage1.png';
+
+/**
+ * While the logo shows, only what the next screen draws is fetched: its code,
+ * the texts and, for a new driver, the first onboarding picture. Everything
+ * else waits until that screen is up, so it does not compete with it.
+ */
+const afterSplash = () =>
+  (preferences.getBool(PrefKey.isLogin) ?? true)
+    ? [{ preload: translationsReady }, onboarding, { preload: () => preloadPicture(FIRST_ONBOARDING_PICTURE) }]
+    : [{ preload: translationsReady }, landing];
 
 /** Every page of the app by the name the code navigates with. */
 export const routes: RouteTable = {

@@ -120,3 +120,23 @@ export function preloadWhenIdle(parts: readonly Preloadable[]): () => void {
   const id = setTimeout(work, 200);
   return () => clearTimeout(id);
 }
+
+/**
+ * Fetches a picture ahead of the screen that shows it, through the same
+ * preload the browser's own page scanner uses, so the later <img> takes it from
+ * there instead of asking again.
+ */
+export function preloadPicture(src: string): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  const href = new URL(encodeURI(src), document.baseURI).href;
+  if (document.head.querySelector(`link[rel="preload"][href="${CSS.escape(href)}"]`)) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = href;
+    link.onload = () => resolve();
+    link.onerror = () => reject(new Error(`Could not preload ${src}`));
+    document.head.appendChild(link);
+  });
+}
