@@ -401,5 +401,19 @@ describe('what a screen shows when its fetch fails, with a reply kept from befor
       await vi.waitFor(() => expect(c.offlineSince).toBeNull());
       expect(c.complete).toBe(fresh);
     });
+
+    it('a list screen that went away shows no kept lists on its next showing', async () => {
+      await keepLists('load_history');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(ApiProvider.prototype, 'myLoadsApi').mockImplementation(() => new Promise(() => {}));
+      const c = make(new MyLoadsController());
+      await c.fetchDataFromApi();
+      c.screenRemoved();
+      await vi.advanceTimersByTimeAsync(SLOW_REPLY_MS);
+      await new Promise((r) => setImmediate(r));
+      vi.useRealTimers();
+      await settle();
+      expect([c.isLoading, c.offlineSince, c.currentData]).toEqual([true, null, undefined]);
+    });
   });
 });

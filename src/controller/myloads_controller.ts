@@ -118,6 +118,8 @@ export class MyLoadsController extends Controller {
     this.isLoading = true;
     this.loadError = null;
     this.offlineSince = null;
+    // Kept lists read for the fetch of the screen that went are not shown on the next one.
+    this.fetchSeq++;
     this.stopWaitingForNetwork();
   }
 
