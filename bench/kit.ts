@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { startServer, type RunningServer } from '../devserver/server';
 import { findChromium } from '../e2e/chromium';
 
-export const root = new URL('..', import.meta.url).pathname;
+const root = new URL('..', import.meta.url).pathname;
 
 /** Chromium's flags for measuring: nothing of its own running beside the page. */
 export const CHROMIUM_FLAGS = [
@@ -24,10 +24,10 @@ export const CHROMIUM_FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-export const PHONE = { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true } as const;
+const PHONE = { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true } as const;
 
 /** The demo driver's stored sign-in, as the login screen leaves it. */
-export const SIGNED_IN: Record<string, string> = {
+const SIGNED_IN: Record<string, string> = {
   'CapacitorStorage.isLogin': 'false',
   'CapacitorStorage.uid': '101',
   'CapacitorStorage.ownerId': '12',

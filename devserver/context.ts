@@ -21,8 +21,6 @@ export interface ServerState {
   auth: AuthStandIn | null;
 }
 
-export const CORS_ANY = { 'Access-Control-Allow-Origin': '*' } as const;
-
 /**
  * The origins whose pages may read the demo server's answers across origins:
  * the Android shell (https://localhost, capacitor://localhost, http://localhost)

@@ -32,13 +32,13 @@ export interface DemoUser {
   phone: string;
 }
 
-export const DEMO_OWNER_ID = '12';
+const DEMO_OWNER_ID = '12';
 export const DEMO_LORRY_ID = '27';
-export const OTHER_OWNER_ID = '13';
-export const OTHER_LORRY_ID = '28';
+const OTHER_OWNER_ID = '13';
+const OTHER_LORRY_ID = '28';
 
 /** Stages in which a trip is still running; every other code is listed as "Past". */
-export const ACTIVE_STAGES: Record<TripKind, readonly string[]> = { load: ['1', '2'], booking: ['4', '7'] };
+const ACTIVE_STAGES: Record<TripKind, readonly string[]> = { load: ['1', '2'], booking: ['4', '7'] };
 
 /** Decision rules: from which stage a pickup ("1") or a drop ("2") may be confirmed, and where it leads. */
 export const STAGE_STEPS: Record<TripKind, Record<'1' | '2', { from: string; to: string }>> = {
@@ -46,7 +46,7 @@ export const STAGE_STEPS: Record<TripKind, Record<'1' | '2', { from: string; to:
   booking: { '1': { from: '4', to: '7' }, '2': { from: '7', to: '8' } },
 };
 
-export const STAGE_TEXT: Record<string, string> = {
+const STAGE_TEXT: Record<string, string> = {
   '1': 'Accepted',
   '2': 'Picked Up',
   '3': 'Completed',

@@ -10,7 +10,7 @@ import { haversineKm } from './data';
 // The codec ships as a UMD bundle whose names Node's ESM loader cannot see.
 const { encode } = createRequire(import.meta.url)('@googlemaps/polyline-codec') as typeof import('@googlemaps/polyline-codec');
 
-export interface LatLng {
+interface LatLng {
   lat: number;
   lng: number;
 }
@@ -18,7 +18,7 @@ export interface LatLng {
 const COORD = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/;
 
 /** "LAT,LNG" → a point; null for text that is not a pair of decimals. */
-export function parseLatLng(text: string): LatLng | null {
+function parseLatLng(text: string): LatLng | null {
   const m = COORD.exec(text);
   return m ? { lat: Number(m[1]), lng: Number(m[2]) } : null;
 }
@@ -34,7 +34,7 @@ function seedOf(a: LatLng, b: LatLng): number {
 }
 
 /** Points of a road-like route from `o` to `d`, both ends included exactly. */
-export function routePoints(o: LatLng, d: LatLng): LatLng[] {
+function routePoints(o: LatLng, d: LatLng): LatLng[] {
   const km = haversineKm(o, d);
   if (km < 0.01) return [o, d];
   const n = Math.max(24, Math.min(60, Math.round(24 + km / 10)));
@@ -115,14 +115,14 @@ function step(pts: LatLng[], index: number, last: boolean) {
   };
 }
 
-export type DirectionsReply = Record<string, unknown> & { status: string };
+type DirectionsReply = Record<string, unknown> & { status: string };
 
 function denied(message: string): DirectionsReply {
   return { error_message: message, routes: [], status: 'REQUEST_DENIED' };
 }
 
 /** The reply to GET maps/api/directions/json with the given query, checked against the service key. */
-export function directionsReply(query: URLSearchParams, serviceKey: string): DirectionsReply {
+function directionsReply(query: URLSearchParams, serviceKey: string): DirectionsReply {
   const key = query.get('key');
   if (key === null || key === '') return denied('You must use an API key to authenticate each request to the directions service.');
   if (serviceKey === '' || key !== serviceKey) return denied('The provided API key is invalid.');

@@ -14,8 +14,7 @@ export const DRIVER_ENDPOINTS = [
 export type DriverEndpoint = (typeof DRIVER_ENDPOINTS)[number];
 export type Endpoint = DriverEndpoint | 'firestore' | 'directions';
 
-export const FAULT_KINDS = ['status500', 'nonjson', 'delay', 'resultfalse', 'wrongtype', 'refuse', 'status404', 'denied'] as const;
-export type FaultKind = (typeof FAULT_KINDS)[number];
+type FaultKind = 'status500' | 'nonjson' | 'delay' | 'resultfalse' | 'wrongtype' | 'refuse' | 'status404' | 'denied';
 
 const ALLOWED: Record<'driver' | 'firestore' | 'directions', readonly FaultKind[]> = {
   driver: ['status500', 'nonjson', 'delay', 'resultfalse', 'wrongtype', 'refuse'],
@@ -29,14 +28,14 @@ export interface Fault {
   ms: number;
 }
 
-export const DEFAULT_DELAY_MS = 10_000;
+const DEFAULT_DELAY_MS = 10_000;
 const MAX_DELAY_MS = 120_000;
 
 function group(e: Endpoint): keyof typeof ALLOWED {
   return e === 'firestore' || e === 'directions' ? e : 'driver';
 }
 
-export function isEndpoint(v: unknown): v is Endpoint {
+function isEndpoint(v: unknown): v is Endpoint {
   return v === 'firestore' || v === 'directions' || (DRIVER_ENDPOINTS as readonly unknown[]).includes(v);
 }
 
@@ -96,7 +95,7 @@ export interface LoggedRequest {
 
 const LOG_LIMIT = 2000;
 /** The log keeps at most this many bytes of bodies; the oldest entries go first. */
-export const LOG_BYTES = 16 * 1024 * 1024;
+const LOG_BYTES = 16 * 1024 * 1024;
 /** A body larger than this is logged by its size only, so one request cannot fill the log. */
 export const LOG_BODY_BYTES = 2 * 1024 * 1024;
 
@@ -149,7 +148,7 @@ export class RequestLog {
 }
 
 /** JSON nested deeper than this is no request of the app (a live-position write needs less than 10). */
-export const MAX_JSON_DEPTH = 100;
+const MAX_JSON_DEPTH = 100;
 
 /**
  * How deeply the JSON text nests, counted without parsing it, stopping as soon

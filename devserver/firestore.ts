@@ -29,10 +29,10 @@ function fsError(status: number, code: string, message: string): FsError {
   return { status, body: { error: { code: status, message, status: code } } };
 }
 
-export const PERMISSION_DENIED = () => fsError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
+const PERMISSION_DENIED = () => fsError(403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.');
 
 /** The real service's limits. */
-export const LIMITS = {
+const LIMITS = {
   documentBytes: 1024 * 1024,
   /** Maps and arrays inside a field, and the segments of a field path. */
   depth: 20,
@@ -54,7 +54,7 @@ function badSegment(seg: string): string | null {
 }
 
 /** The segments of a document path below documents/, or the reason it is not one. */
-export function documentPath(path: string): string[] | string {
+function documentPath(path: string): string[] | string {
   const segs = path.split('/');
   if (segs.length % 2 !== 0) return `invalid document path: ${path.slice(0, 200)}`;
   for (const seg of segs) {
@@ -89,7 +89,7 @@ function isBase64(s: string): boolean {
  * service counts it), or the reason it is refused. Nesting is checked before
  * it is entered, so no value can make this (or any later read) recurse deeply.
  */
-export function checkValue(v: unknown, depth = 0): number | string {
+function checkValue(v: unknown, depth = 0): number | string {
   if (!isRecord(v)) return 'a value must be an object';
   const keys = Object.keys(v);
   if (keys.length !== 1) return 'a value must have exactly one kind';
@@ -150,7 +150,7 @@ export function checkValue(v: unknown, depth = 0): number | string {
 }
 
 /** Checks a map of fields; the size counts each name and its value. */
-export function checkFields(fields: Record<string, unknown>, depth = 0): number | string {
+function checkFields(fields: Record<string, unknown>, depth = 0): number | string {
   let size = 0;
   for (const [name, value] of Object.entries(fields)) {
     const bad = badFieldName(name);
@@ -179,7 +179,7 @@ function nowTimestamp(): string {
 }
 
 /** "a.b.`c.d`" → ["a", "b", "c.d"]. */
-export function splitFieldPath(path: string): string[] | null {
+function splitFieldPath(path: string): string[] | null {
   const out: string[] = [];
   let cur = '';
   let quoted = false;
@@ -229,7 +229,7 @@ function setPath(fields: Fields, segs: string[], value: Value | undefined): void
 }
 
 /** A Firestore value in plain JSON, for the owner page and the admin API. */
-export function plainValue(v: Value): unknown {
+function plainValue(v: Value): unknown {
   if ('stringValue' in v) return v.stringValue;
   if ('integerValue' in v) return Number(v.integerValue);
   if ('doubleValue' in v) return v.doubleValue;
@@ -241,7 +241,7 @@ export function plainValue(v: Value): unknown {
   return v;
 }
 
-export function plainFields(fields: Fields): Record<string, unknown> {
+function plainFields(fields: Fields): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, plainValue(v)]));
 }
 

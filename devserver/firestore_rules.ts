@@ -6,10 +6,10 @@
 export type Operation = 'get' | 'list' | 'create' | 'update' | 'delete';
 
 /** The stored form of a document's fields: Firestore REST values by field name. */
-export type RestFields = Record<string, Record<string, unknown>>;
+type RestFields = Record<string, Record<string, unknown>>;
 
-export const LIVE_COLLECTION = 'Lorryownersubdriver';
-export const LIVE_FIELDS = ['late', 'long', 'ispicked'] as const;
+const LIVE_COLLECTION = 'Lorryownersubdriver';
+const LIVE_FIELDS = ['late', 'long', 'ispicked'] as const;
 const ISPICKED = new Set(['0', '1', '2', '4', '7']);
 const LORRY_ID = /^[0-9]{1,20}$/;
 const COORDINATE = /^-?[0-9]{1,3}(?:[.][0-9]{1,20})?(?:e[-+]?[0-9]{1,3})?$/;
@@ -28,7 +28,7 @@ function sameValue(a: Record<string, unknown> | undefined, b: Record<string, unk
 }
 
 /** Fields added, removed or changed between two versions of a document. */
-export function affectedKeys(before: RestFields, after: RestFields): string[] {
+function affectedKeys(before: RestFields, after: RestFields): string[] {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
   return [...keys].filter((k) => !sameValue(before[k], after[k]));
 }

@@ -71,5 +71,3 @@ export function demoImage(path: string): Buffer | null {
   if (!cache) cache = new Map(Object.entries(DRAWINGS).map(([p, draw]) => [p, draw()]));
   return cache.get(path) ?? null;
 }
-
-export const IMAGE_PATHS = Object.keys(DRAWINGS);

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import type { AppEnv, ServerState } from './context';
 import { DEMO_LORRY_ID } from './data';
 
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 

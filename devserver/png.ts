@@ -27,7 +27,7 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** A width × height RGBA canvas with the few shapes the demo pictures need. */
 export class Raster {
@@ -105,8 +105,8 @@ export function isStandardBase64(text: string): boolean {
 }
 
 /** The largest picture a signature may claim: far beyond a phone's pad at three times its size. */
-export const MAX_SIGNATURE_SIDE = 8192;
-export const MAX_SIGNATURE_PIXELS = 40_000_000;
+const MAX_SIGNATURE_SIDE = 8192;
+const MAX_SIGNATURE_PIXELS = 40_000_000;
 /** Deflate cannot shrink data by more than about 1032:1, so smaller image data cannot hold the picture. */
 const DEFLATE_MAX_RATIO = 1032;
 

@@ -73,7 +73,7 @@ function sameToken(a: string, b: string): boolean {
   return timingSafeEqual(digest(a), digest(b));
 }
 
-export function buildApp(
+function buildApp(
   state: ServerState,
   opts: { distDir: string; adminToken: string | null; quiet: boolean; reset: () => void; closing: AbortSignal },
 ): Hono<AppEnv> {

@@ -7,7 +7,7 @@ import { httpLogger, logLines } from './http_logger';
 import { withoutSecrets } from './secrets';
 import { ApiError, type HttpReply, type HttpRequest, type Interceptor } from './http_types';
 
-export { ApiError, type ApiErrorKind } from './http_types';
+export { ApiError } from './http_types';
 
 // The backend client. Every call site makes a new ApiProvider, so no client
 // state is shared between calls. A call ends in an ApiError when the server

@@ -8,7 +8,7 @@ import { isSecretName, maskSecretsInText } from './secrets';
 // reply the directions key. In every other body, members that look like
 // secrets (a password, a token, a key) are left out.
 
-export const MAX_LINE = 90;
+const MAX_LINE = 90;
 const INDENT = '    ';
 /** Longer texts inside a JSON body (a base64 signature) are shortened. */
 const LONG_TEXT = 200;
@@ -20,7 +20,7 @@ const LONG_BODY = 2000;
 /** Bodies beyond this size are cut as they are, without decoding them for the log. */
 const DECODE_LIMIT = 256 * 1024;
 
-export const LOGIN_BODY_PLACEHOLDER = '<login body not logged>';
+const LOGIN_BODY_PLACEHOLDER = '<login body not logged>';
 const UNLOGGED_BODY_FILES = ['login_user.php'];
 
 /**

@@ -49,7 +49,7 @@ const DB_NAME = 'HaulvexKeptReplies';
 export const SLOW_REPLY_MS = 8000;
 
 /** Room for a few lists of 10,000 loads and a few hundred trips; past it the oldest go. */
-export const DEFAULT_BUDGET = 64 * 1024 * 1024;
+const DEFAULT_BUDGET = 64 * 1024 * 1024;
 
 /** Lets the page draw before the work that follows. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -14,7 +14,7 @@ const KEY = 'PendingSignatures';
 const FORMAT = 1;
 
 /** The body of "lorrydecision.php", exactly as it is (or was) sent. */
-export interface DecisionRequest {
+interface DecisionRequest {
   status: DecisionStatus;
   load_id: string;
   owner_id: string;
@@ -164,13 +164,6 @@ export class PendingSignatureStore extends Controller {
 }
 
 export const pendingSignatures = new PendingSignatureStore();
-
-export const list = (): PendingSignature[] => pendingSignatures.list();
-export const get = (key: string, stage: DecisionStatus): PendingSignature | null => pendingSignatures.get(key, stage);
-export const put = (entry: PendingSignature): Promise<void> => pendingSignatures.put(entry);
-export const remove = (key: string, stage: DecisionStatus): Promise<void> => pendingSignatures.remove(key, stage);
-/** Called after every change of the kept signatures; returns the unsubscribe. */
-export const subscribe = (listener: () => void): (() => void) => pendingSignatures.subscribe(listener);
 
 /** The confirmation a trip in this stage still waits for, or null outside the action stages. */
 export function neededStage(kind: LoadType, flowId: string | null | undefined): DecisionStatus | null {

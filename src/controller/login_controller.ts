@@ -16,7 +16,7 @@ import { SERVER_UNREACHABLE } from './failure_messages';
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
 
 /** The text of one form field. */
-export class TextHolder {
+class TextHolder {
   text = '';
 }
 

@@ -26,7 +26,7 @@ import {
 
 export const DECISION_NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
 export const DECISION_REFUSED = 'The confirmation was not accepted.';
-export const DECISION_SENT = 'The confirmation was sent.';
+const DECISION_SENT = 'The confirmation was sent.';
 export const REFRESH_AFTER_DECISION_FAILED = 'The confirmation was sent, but the trip could not be refreshed. Pull down to refresh.';
 export const CHECK_AFTER_DECISION_FAILED = 'The trip could not be checked. Pull down to refresh.';
 export const DECISION_NO_LONGER_NEEDED = 'The trip has moved on at the server, so this confirmation is no longer needed.';

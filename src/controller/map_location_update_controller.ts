@@ -123,16 +123,16 @@ export interface MapServices {
   openSettings?: () => Promise<void>;
 }
 
-export const BACKGROUND_TITLE = 'Live tracking';
-export const BACKGROUND_MESSAGE = 'Sharing your location with the lorry owner';
-export const BACKGROUND_REFUSED = 'Location in the background is not allowed. Your position is shared only while the app is open.';
+const BACKGROUND_TITLE = 'Live tracking';
+const BACKGROUND_MESSAGE = 'Sharing your location with the lorry owner';
+const BACKGROUND_REFUSED = 'Location in the background is not allowed. Your position is shared only while the app is open.';
 
 /**
  * The device's positions for the tracking legs: on Android from the
  * background location service, on the web from the browser's watch with the
  * screen kept on.
  */
-export function devicePositionStream(): LocationStream {
+function devicePositionStream(): LocationStream {
   if (Capacitor.isNativePlatform()) {
     return new LocationStream(
       backgroundPositionSource({
@@ -146,13 +146,13 @@ export function devicePositionStream(): LocationStream {
 }
 
 /** How long a leg waits for its first fix before the map says so. */
-export const FIRST_FIX_WAIT_MS = 15000;
+const FIRST_FIX_WAIT_MS = 15000;
 /** A fix this recent is taken over by a new leg at once. */
-export const FRESH_FIX_MS = 30000;
+const FRESH_FIX_MS = 30000;
 /** Economical routing: how far the lorry may be from the drawn line before it is routed again. */
-export const OFF_ROUTE_M = 50;
+const OFF_ROUTE_M = 50;
 /** A fix less accurate than this is a weak position. */
-export const WEAK_ACCURACY_M = 50;
+const WEAK_ACCURACY_M = 50;
 
 /** What the map says in its status line, instead of a placeholder that would stay. */
 export type MapStatus = 'routing' | 'noRoute' | 'waitingFix' | 'denied';
@@ -162,7 +162,7 @@ export type TrackingHealth =
   { kind: 'shared'; seconds: number } | { kind: 'offline' } | { kind: 'weak' } | { kind: 'noPosition' } | { kind: 'notShared' };
 
 /** Scaling on a canvas: OffscreenCanvas where there is one, else a canvas element. */
-export const browserIconCodec: IconCodec = {
+const browserIconCodec: IconCodec = {
   async load(assetPath) {
     const reply = await fetch(assetPath);
     if (!reply.ok) throw new Error(`Icon ${assetPath} could not be loaded (HTTP ${reply.status})`);
@@ -196,7 +196,7 @@ export const browserIconCodec: IconCodec = {
 // ---- Pure helpers -----------------------------------------------------------
 
 /** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
+function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
@@ -208,7 +208,7 @@ export function iconTargetSize(width: number, height: number): { width: number; 
   return { width: Math.max(1, roundHalfAway((width / height) * ICON_SIDE)), height: ICON_SIDE };
 }
 
-export function pngDataUrl(png: Uint8Array): string {
+function pngDataUrl(png: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < png.length; i += 0x8000) binary += String.fromCharCode(...png.subarray(i, i + 0x8000));
   return 'data:image/png;base64,' + btoa(binary);
@@ -247,7 +247,7 @@ function buildMarker(
 // ---- Tracking legs ------------------------------------------------------------
 
 export type LegKind = 'pickup' | 'drop';
-export interface ActiveLeg {
+interface ActiveLeg {
   kind: LegKind;
   targetLat: string;
   targetLng: string;

@@ -15,7 +15,7 @@ export type Leg = 'pickup' | 'drop';
 /** What a decision confirms: "1" the pickup, "2" the drop. */
 export type DecisionStatus = '1' | '2';
 
-export interface StageAction {
+interface StageAction {
   /** The left button's label (a translation key). */
   label: 'PickUp' | 'Drop';
   /** Given to the signature sheet and sent with the decision. */
@@ -183,7 +183,7 @@ export function switchTracking(kind: LoadType, trip: TripPoints, map: TrackingCo
 }
 
 /** A coordinate text the map can use. */
-export function isCoordinate(text: string | null): text is string {
+function isCoordinate(text: string | null): text is string {
   if (text === null) return false;
   try {
     parseCoordinate(text);
@@ -201,7 +201,7 @@ export function coordinatesKnown(trip: TripPoints): boolean {
 export const LOCATION_UNKNOWN = 'The location of this trip is unknown.';
 
 /** Where "Open in GoogleMap" leads in this stage, or null outside the action stages. */
-export function navigationTarget(kind: LoadType, trip: TripPoints): { lat: string | null; lng: string | null } | null {
+function navigationTarget(kind: LoadType, trip: TripPoints): { lat: string | null; lng: string | null } | null {
   const action = stageRule(kind, trip.flow_id).action;
   if (!action) return null;
   return action.leg === 'pickup' ? { lat: trip.pick_lat, lng: trip.pick_lng } : { lat: trip.drop_lat, lng: trip.drop_lng };

@@ -34,7 +34,7 @@ function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
   return loaded;
 }
 
-export const firebaseAuthBackend: AuthBackend = {
+const firebaseAuthBackend: AuthBackend = {
   async ready() {
     const { auth } = await loadAuth();
     await auth.authStateReady();

@@ -2,7 +2,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { preferences, PrefKey } from '../platform/preferences';
 import { firebaseSignIn } from './firebase_auth';
 
-export const LIVE_COLLECTION = 'Lorryownersubdriver';
+const LIVE_COLLECTION = 'Lorryownersubdriver';
 
 /** The three text fields of a lorry's live-position document. */
 export interface LiveFields {
@@ -45,7 +45,7 @@ export interface LocationWriter {
 // refused access would fail the same way again, so those are not retried.
 const TRANSIENT = new Set(['unavailable', 'deadline-exceeded', 'unknown', 'internal', 'resource-exhausted', 'aborted']);
 
-export function isTransient(error: unknown): boolean {
+function isTransient(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' && TRANSIENT.has(code);
 }

@@ -7,7 +7,7 @@ export type SignaturePoint = { readonly x: number; readonly y: number } | null;
 /** The pad is this tall; it is as wide as the sheet. */
 export const PAD_HEIGHT = 200;
 /** The exported picture has three image pixels per CSS pixel. */
-export const EXPORT_PIXEL_RATIO = 3;
+const EXPORT_PIXEL_RATIO = 3;
 
 /** The part of a 2D canvas context that painting needs (a recording fake in the tests). */
 export interface StrokeContext {

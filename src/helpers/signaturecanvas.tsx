@@ -7,7 +7,7 @@ import { CommonButton } from '../widgets/common_button';
 import { PAD_HEIGHT, SignaturePainter, SignatureStrokes, signaturePngBase64 } from './signature_painter';
 import './signaturecanvas.css';
 
-export const SIGNATURE_MISSING = 'Please enter your signature first!';
+const SIGNATURE_MISSING = 'Please enter your signature first!';
 
 /** A finger wobbles a little on a tap; a mouse press does not. */
 function slopFor(pointerType: string): number {

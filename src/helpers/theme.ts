@@ -11,7 +11,7 @@ const FALLBACK_FONTS = "system-ui, 'Noto Sans', 'Segoe UI', sans-serif";
 const fontStack = (family: string) => `'${family}', ${FALLBACK_FONTS}`;
 
 /** Custom property name of each colour: `--pri`, `--text-grey-on-white`, ... */
-export const COLOR_VARS: Record<keyof typeof AppColors, string> = {
+const COLOR_VARS: Record<keyof typeof AppColors, string> = {
   priMaryColor: '--pri',
   secondaryColor: '--sec',
   whiteColor: '--white',
@@ -36,7 +36,7 @@ function declarations(style: (typeof Typography)[keyof typeof Typography]): stri
 }
 
 /** The stylesheet text of the theme. */
-export function themeCss(): string {
+function themeCss(): string {
   const vars = [
     ...Object.entries(COLOR_VARS).map(([name, v]) => `${v}: ${AppColors[name as keyof typeof AppColors]}`),
     `--font-regular: ${fontStack(FontFamilies.regular)}`,

@@ -31,7 +31,7 @@ function describePath(path: readonly (string | number)[]): string {
 }
 
 /** The JSON type of a decoded value, for messages. */
-export function jsonType(value: unknown): string {
+function jsonType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'fraction';
@@ -77,7 +77,7 @@ export function reqText(obj: JsonObject, key: string): string {
 }
 
 /** A JSON integer; a numeric text or a fraction is refused, not converted. */
-export function optInt(obj: JsonObject, key: string): number | null {
+function optInt(obj: JsonObject, key: string): number | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw wrongType(key, 'a whole number', v);
@@ -85,7 +85,7 @@ export function optInt(obj: JsonObject, key: string): number | null {
 }
 
 /** An ISO-8601 date or date-time text (see DateTime.parse). */
-export function optDateTime(obj: JsonObject, key: string): DateTime | null {
+function optDateTime(obj: JsonObject, key: string): DateTime | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw wrongType(key, 'a date text', v);
@@ -129,7 +129,7 @@ export function optRecord<T>(obj: JsonObject, key: string, read: (json: JsonObje
 // field kinds in field order; reading and writing follow the table, so the
 // order of the keys in toJson and the order of reading cannot drift apart.
 
-export type FieldKind = 'text' | 'int' | 'datetime';
+type FieldKind = 'text' | 'int' | 'datetime';
 export type FieldTable = Readonly<Record<string, FieldKind>>;
 type ValueOf<K extends FieldKind> = K extends 'text' ? string : K extends 'int' ? number : DateTime;
 export type Fields<T extends FieldTable> = { readonly [P in keyof T]: ValueOf<T[P]> | null };

@@ -22,7 +22,7 @@ interface JsonRecord {
 }
 
 /** A flat record: every field of its table, in table order, absent ones as null. */
-export type FlatRecord<T extends FieldTable> = Fields<T> & JsonRecord;
+type FlatRecord<T extends FieldTable> = Fields<T> & JsonRecord;
 
 interface FlatRecordClass<T extends FieldTable> {
   new (fields?: Partial<Fields<T>>): FlatRecord<T>;
@@ -56,7 +56,7 @@ interface ReplyStatus {
 }
 
 /** A reply envelope: the payload under `K`, then the reply's status texts. */
-export type Envelope<K extends string, P> = { readonly [Key in K]: P } & ReplyStatus & JsonRecord;
+type Envelope<K extends string, P> = { readonly [Key in K]: P } & ReplyStatus & JsonRecord;
 
 type EnvelopeFields<K extends string, P> = Partial<{ readonly [Key in K]: P } & ReplyStatus>;
 

@@ -21,7 +21,7 @@ export interface PositionSource {
   clearWatch(id: string): Promise<void>;
 }
 
-export const devicePositionSource: PositionSource = {
+const devicePositionSource: PositionSource = {
   watch: (options, callback) =>
     Geolocation.watchPosition(options, (pos, err) => {
       if (!pos) return callback(null, err);
@@ -115,12 +115,12 @@ export async function openLocationSettings(): Promise<void> {
 }
 
 /** The screen wake lock of the web (`navigator.wakeLock`). */
-export interface WakeLockLike {
+interface WakeLockLike {
   request(type: 'screen'): Promise<{ release(): Promise<void> }>;
 }
 
 /** Whether the page is shown, and news when that changes. */
-export interface PageVisibility {
+interface PageVisibility {
   visible(): boolean;
   onChange(listener: () => void): () => void;
 }

@@ -6,7 +6,7 @@ import { registry } from './state';
  * widgets navigate by these names; only `src/routes.ts` knows the screens, so
  * no controller imports a screen.
  */
-export interface RouteParams {
+interface RouteParams {
   splash: Record<string, never>;
   onboarding: Record<string, never>;
   login: Record<string, never>;
@@ -14,18 +14,18 @@ export interface RouteParams {
   loadDetails: { loadId: string };
   bookDetails: { loadId: string };
 }
-export type RouteName = keyof RouteParams;
+type RouteName = keyof RouteParams;
 export type RouteTable = { [K in RouteName]: ComponentType<RouteParams[K]> };
 
 /** A named page: drawn by the host from the routes table. */
-export interface NamedPage {
+interface NamedPage {
   name: RouteName;
   params: RouteParams[RouteName];
 }
 
-export type RouteKind = 'page' | 'sheet' | 'dialog';
+type RouteKind = 'page' | 'sheet' | 'dialog';
 
-export interface RouteOptions {
+interface RouteOptions {
   kind?: RouteKind;
   /** A tap on the dimmed area outside a sheet or dialog closes it. */
   barrierDismissible?: boolean;
@@ -188,7 +188,7 @@ const RouteContext = createContext<string | null>(null);
 export const RouteKeyProvider = RouteContext.Provider;
 
 /** The key of the route the calling component is drawn in. */
-export function useRouteKey(): string | null {
+function useRouteKey(): string | null {
   return useContext(RouteContext);
 }
 

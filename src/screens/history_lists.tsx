@@ -15,7 +15,7 @@ import { CommonShimmer } from '../widgets/common_shimmer';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent);
 
-export const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
+const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
 
 /**
  * The header (title and two tabs, the selected one underlined in amber) over
@@ -284,7 +284,7 @@ export function Placeholders({ height }: { height: number }) {
   );
 }
 
-export const EMPTY_TEXT = "No Load Placed! Currently You Don't Have Any Loads";
+const EMPTY_TEXT = "No Load Placed! Currently You Don't Have Any Loads";
 
 export function EmptyState() {
   const tr = useTr();

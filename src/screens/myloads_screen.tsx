@@ -66,7 +66,7 @@ function LoadsPage({ c, record, currency }: { c: MyLoadsController; record: MyLo
 }
 
 /** The price as shown: the sign right before the amount, then " /" right before the unit. */
-export function priceParts(currency: string, amount: string | null, amtType: string | null): { amount: string; unit: string } | null {
+function priceParts(currency: string, amount: string | null, amtType: string | null): { amount: string; unit: string } | null {
   if (amount === null) return null;
   return { amount: currency + amount, unit: amtType === null ? '' : ' /' + amtType };
 }

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { preferences, PrefKey } from '../platform/preferences';
 import { nav } from '../platform/nav';
 
-export const SPLASH_MS = 3000;
+const SPLASH_MS = 3000;
 
 /** The logo for three seconds, then onboarding or, for a signed-in driver, the landing page. */
 export function SplashScreen() {

@@ -51,7 +51,7 @@ import { RouteMap } from '../widgets/route_map';
 import { TrackingHealthLine } from '../widgets/tracking_health';
 
 /** Read out on a phone button that has no number to dial. */
-export const NO_NUMBER = 'No phone number to call';
+const NO_NUMBER = 'No phone number to call';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent, defineSpinner);
 

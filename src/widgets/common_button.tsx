@@ -1,10 +1,6 @@
 import { useTr } from '../platform/i18n';
 
 /** The app's primary button: full width, 48 high, translated label. */
-export function commonButton(action: () => void, label: string) {
-  return <CommonButton action={action} label={label} />;
-}
-
 export function CommonButton({ action, label }: { action: () => void; label: string }) {
   const tr = useTr();
   return (

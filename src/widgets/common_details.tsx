@@ -5,18 +5,14 @@ import './common_details.css';
 import { Ltr } from './ltr';
 
 /** The calendar part of a date-time text: everything before its first space. */
-export function datePart(date: string): string {
+function datePart(date: string): string {
   const i = date.indexOf(' ');
   return i < 0 ? date : date.slice(0, i);
 }
 
 /** A "Fixed" price has no separate total. */
-export function showsTotalLine(amtType: string): boolean {
+function showsTotalLine(amtType: string): boolean {
   return amtType !== 'Fixed';
-}
-
-export function commonDetails(props: CommonDetailsProps) {
-  return <CommonDetails {...props} />;
 }
 
 function VehiclePicture({ path }: { path: string }) {

@@ -33,7 +33,3 @@ export function CommonTextField({
     </div>
   );
 }
-
-export function commonTextField(value: string, showError: boolean, onEdit: (text: string) => void) {
-  return <CommonTextField value={value} showError={showError} onEdit={onEdit} />;
-}

@@ -299,10 +299,10 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
   );
 }
 
-export const ALLOW_LOCATION = 'Allow location';
+const ALLOW_LOCATION = 'Allow location';
 
 /** The map's one-line status, in place of a placeholder that would stay. */
-export const MAP_STATUS_TEXT: Record<MapStatus, string> = {
+const MAP_STATUS_TEXT: Record<MapStatus, string> = {
   routing: 'Finding the route…',
   noRoute: 'No route to show. Your position is still being shared.',
   waitingFix: 'Waiting for your position…',

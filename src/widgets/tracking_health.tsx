@@ -3,7 +3,7 @@ import type { MaplocationUpdate, TrackingHealth } from '../controller/map_locati
 import { useTr } from '../platform/i18n';
 import { useController } from '../platform/state';
 
-export const HEALTH_TEXT = {
+const HEALTH_TEXT = {
   sharedSeconds: 'Shared %s s ago',
   sharedMinutes: 'Shared %s min ago',
   sharing: 'Your position is being shared',
@@ -14,14 +14,14 @@ export const HEALTH_TEXT = {
 } as const;
 
 /** The line as shown: for "shared" with its age, which changes every second. */
-export function healthText(health: TrackingHealth, tr: (key: string) => string): string {
+function healthText(health: TrackingHealth, tr: (key: string) => string): string {
   if (health.kind !== 'shared') return tr(HEALTH_TEXT[health.kind]);
   if (health.seconds < 60) return tr(HEALTH_TEXT.sharedSeconds).replace('%s', String(health.seconds));
   return tr(HEALTH_TEXT.sharedMinutes).replace('%s', String(Math.floor(health.seconds / 60)));
 }
 
 /** What a screen reader is told: only a change of state, never the ticking age. */
-export function healthAnnouncement(health: TrackingHealth, tr: (key: string) => string): string {
+function healthAnnouncement(health: TrackingHealth, tr: (key: string) => string): string {
   return health.kind === 'shared' ? tr(HEALTH_TEXT.sharing) : tr(HEALTH_TEXT[health.kind]);
 }
 
