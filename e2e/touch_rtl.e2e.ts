@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, seedPreferences, routeCount, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
+import { AppTranslations } from '../src/models/langtrans_strings';
 
 // What a driver's thumb meets: swipes on the pagers, the modal dialogs and
 // sheets, toasts over buttons, and right-to-left reading of numbers.
@@ -288,5 +289,285 @@ test.describe('the phone buttons', () => {
     const none = shown(app).getByRole('button', { name: 'Call Drop: No phone number to call' });
     await expect(none).toBeDisabled();
     await expect(shown(app).getByRole('link', { name: /Call Drop/ })).toHaveCount(0);
+  });
+});
+
+/** Whether the focused element lies inside the open dialog (or is the dialog). */
+const focusInDialog = (app: Page) =>
+  app.evaluate(() => {
+    const dialog = document.querySelector('dialog[open]');
+    return !!dialog && !!document.activeElement && dialog.contains(document.activeElement);
+  });
+const focusedText = (app: Page) => app.evaluate(() => (document.activeElement as HTMLElement | null)?.outerHTML.slice(0, 120) ?? '');
+
+interface Modal {
+  name: string;
+  /** Opens it and returns the element that should get the focus back. */
+  open: (app: Page, backend: Backend) => Promise<Locator>;
+  dialog: (app: Page) => Locator;
+}
+
+const bottomItem = (app: Page, i: number) => app.getByRole('navigation').getByRole('button').nth(i);
+
+const MODALS: Modal[] = [
+  {
+    name: 'the exit warning',
+    open: async (app, backend) => {
+      await openLanding(app, backend.url);
+      const item = bottomItem(app, 1);
+      await item.click();
+      await expect(item).toBeFocused();
+      await app.goBack();
+      return item;
+    },
+    dialog: (app) => app.getByRole('dialog', { name: 'Live Tracking Warning' }),
+  },
+  {
+    name: 'the language sheet',
+    open: async (app, backend) => {
+      await openLanding(app, backend.url);
+      await bottomItem(app, 2).click();
+      const row = app.locator('.profile-row').first();
+      await row.click();
+      return row;
+    },
+    dialog: (app) => app.getByRole('dialog', { name: 'Language' }),
+  },
+  {
+    name: 'the signature sheet',
+    open: async (app, backend) => {
+      await openLanding(app, backend.url);
+      await shown(app).locator('[data-load-row="501"]').click();
+      const pickUp = shown(app).getByRole('button', { name: 'PickUp' });
+      await pickUp.click();
+      return pickUp;
+    },
+    dialog: (app) => app.getByRole('dialog', { name: 'Add your signature' }),
+  },
+];
+
+test.describe('dialogs and sheets are modal', () => {
+  for (const modal of MODALS) {
+    test(`${modal.name}: takes the focus, keeps Tab inside, closes on Escape and gives the focus back`, async ({ app, backend }) => {
+      const opener = await modal.open(app, backend);
+      await expect(modal.dialog(app)).toBeVisible();
+      const routes = await routeCount(app);
+      await expect.poll(() => focusInDialog(app)).toBe(true);
+      for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+        await app.keyboard.press(key);
+        expect(await focusInDialog(app), `after ${key}: ${await focusedText(app)}`).toBe(true);
+      }
+      await app.keyboard.press('Escape');
+      await expect(modal.dialog(app)).toHaveCount(0);
+      expect(await routeCount(app)).toBe(routes - 1);
+      await expect(opener).toBeFocused();
+    });
+  }
+
+  test('the page behind an open dialog is inert: a tap on it closes the dialog and presses nothing', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await app.goBack();
+    const warning = app.getByRole('dialog', { name: 'Live Tracking Warning' });
+    await expect(warning).toBeVisible();
+    // Hidden from assistive technology while the dialog is up, so found by its class.
+    const behind = app.locator('.landing-item').nth(1);
+    const box = (await behind.boundingBox())!;
+    await app.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(warning).toHaveCount(0);
+    await expect(bottomItem(app, 0)).toHaveAttribute('aria-current', 'page');
+    await expect(behind).not.toHaveAttribute('aria-current', 'page');
+  });
+
+  test('back closes an open sheet once and leaves the page under it', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    await shown(app).getByRole('button', { name: 'PickUp' }).click();
+    const signature = app.getByRole('dialog', { name: 'Add your signature' });
+    await expect(signature).toBeVisible();
+    await app.goBack();
+    await expect(signature).toHaveCount(0);
+    await expect(shown(app).locator('.trip-card')).toBeVisible();
+    await expect(app.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+/** The box of the toast's visible panel once it has come to rest. */
+async function restingToastBox(app: Page, text: string) {
+  const toast = app.getByTestId('toast').filter({ hasText: text });
+  const wrapper = toast.locator('.toast-wrapper');
+  await expect(wrapper).toBeVisible();
+  await wrapper.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  return (await wrapper.boundingBox())!;
+}
+
+test.describe('a toast never lies over what the driver must tap', () => {
+  test('over the signature sheet it stands above "Clear" and "Continue"', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    await shown(app).getByRole('button', { name: 'PickUp' }).click();
+    const sheet = app.getByRole('dialog', { name: 'Add your signature' });
+    await sheet.getByRole('button', { name: 'Continue' }).click();
+    const toast = await restingToastBox(app, 'Please enter your signature first!');
+    const buttons = (await sheet.locator('.signature-buttons').boundingBox())!;
+    expect(toast.y + toast.height, `toast ${JSON.stringify(toast)}, buttons ${JSON.stringify(buttons)}`).toBeLessThanOrEqual(buttons.y);
+    // Inside the modal sheet, so above its backdrop instead of dimmed under it with the page.
+    expect(await app.getByTestId('toast').evaluate((el) => el.closest('dialog[open]') !== null)).toBe(true);
+  });
+
+  test('on the landing page it stands above the bottom bar', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    const panel = shown(app).locator('.history-panel[data-tab="0"]');
+    await expect(panel.locator('[data-load-row]').first()).toBeVisible();
+    await backend.fault('load_history.php', 'status500');
+    // A real finger pulls the list down; the refresh fails and says so in a toast.
+    const box = (await panel.boundingBox())!;
+    const cdp = await app.context().newCDPSession(app);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + box.width / 2, y, id: 1 }] });
+    await touch('touchStart', box.y + 40);
+    for (let dy = 10; dy <= 360; dy += 10) {
+      await touch('touchMove', box.y + 40 + dy);
+      await app.waitForTimeout(12);
+    }
+    await touch('touchEnd', box.y + 400);
+    await cdp.detach();
+    const toast = await restingToastBox(app, 'The server could not answer');
+    const bar = (await app.getByRole('navigation').boundingBox())!;
+    expect(toast.y + toast.height, `toast ${JSON.stringify(toast)}, bar ${JSON.stringify(bar)}`).toBeLessThanOrEqual(bar.y);
+  });
+});
+
+const inArabic = (key: string) => AppTranslations['ur_ar']![key]!;
+const inSpanish = (key: string) => AppTranslations['sp_GE']![key]!;
+
+test.describe('the web-only screens and the map speak the display language', () => {
+  test.describe('without the location permission', () => {
+    test('the permission screen, in Arabic and right to left', async ({ app, backend }) => {
+      // The driver closes the browser's question without an answer: it stays "prompt".
+      await app.addInitScript(() => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (d: PermissionDescriptor) =>
+          d.name === 'geolocation' ? Promise.resolve({ state: 'prompt' } as PermissionStatus) : query(d);
+        navigator.geolocation.getCurrentPosition = (_ok, fail) =>
+          fail?.({ code: 1, PERMISSION_DENIED: 1, message: 'closed' } as GeolocationPositionError);
+      });
+      await seedPreferences(app, ARABIC.prefs);
+      await app.goto(backend.url);
+      const screen = app.locator('.full-message');
+      await expect(screen.getByRole('heading', { name: inArabic('Location needed') })).toBeVisible({ timeout: 8000 });
+      await expect(screen.getByRole('button', { name: inArabic('Allow location') })).toBeVisible();
+      await expect(screen).toHaveAttribute('dir', 'rtl');
+      await expect(screen).toHaveAttribute('lang', 'ar');
+    });
+  });
+
+  test('the closed screen, in Spanish', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: { selectLocaleLanguage: 'sp_GE' } });
+    await app.goBack();
+    await app
+      .getByRole('dialog')
+      .getByRole('button', { name: inSpanish('Exit') })
+      .click();
+    await expect(app.getByRole('heading', { name: inSpanish('Haulvex Subdriver was closed') })).toBeVisible();
+    await expect(app.getByText(inSpanish('You can close this tab, or reload the page to open the app again.'))).toBeVisible();
+  });
+
+  test('the route map: "My location", the zoom buttons and the marker names, in Arabic', async ({ app, backend }) => {
+    await openLanding(app, backend.url, { prefs: ARABIC.prefs });
+    await shown(app).locator('[data-load-row="501"]').click();
+    const map = shown(app).getByTestId('route-map');
+    await expect(map.getByRole('button', { name: inArabic('My location') })).toBeVisible({ timeout: 15_000 });
+    await expect(map.getByRole('button', { name: inArabic('Zoom in') })).toBeVisible();
+    await expect(map.getByRole('button', { name: inArabic('Zoom out') })).toBeVisible();
+    // The markers come with the route, which the next fixes bring.
+    const names = [inArabic('Pickup'), inArabic('Lorry')];
+    let step = 0;
+    await expect
+      .poll(
+        async () => {
+          await app.context().setGeolocation({ latitude: 28.6139 + ++step * 0.0004, longitude: 77.209 });
+          return map
+            .locator('.leaflet-marker-icon')
+            .evaluateAll((els) => els.map((e) => e.getAttribute('alt') ?? e.querySelector('img')?.getAttribute('alt') ?? '').sort());
+        },
+        { intervals: [800], timeout: 15_000 },
+      )
+      .toEqual([...names].sort());
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
+
+/** Two buttons side by side: equal widths and 10 apart (in either text direction). */
+async function expectEqualPair(a: Locator, b: Locator): Promise<void> {
+  const [p, q] = [await box(a), await box(b)].sort((m, n) => m.x - n.x) as [Box, Box];
+  expect(Math.abs(p.width - q.width)).toBeLessThanOrEqual(0.5);
+  expect(q.x - (p.x + p.width)).toBeCloseTo(10, 0);
+  expect(p.y).toBeCloseTo(q.y, 0);
+}
+
+test.describe('measures', () => {
+  test('"Clear" and "Continue" are of equal width, 10 apart', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await shown(app).locator('[data-load-row="501"]').click();
+    await shown(app).getByRole('button', { name: 'PickUp' }).click();
+    const sheet = app.getByRole('dialog', { name: 'Add your signature' });
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await expectEqualPair(sheet.getByRole('button', { name: 'Clear' }), sheet.getByRole('button', { name: 'Continue' }));
+  });
+
+  test('"Cancel" and "Exit" are of equal width, 10 apart', async ({ app, backend }) => {
+    await openLanding(app, backend.url);
+    await app.goBack();
+    const warning = app.getByRole('dialog', { name: 'Live Tracking Warning' });
+    await expectEqualPair(warning.getByRole('button', { name: 'Cancel' }), warning.getByRole('button', { name: 'Exit' }));
+  });
+
+  test('each onboarding dot has a touch target of at least 24 by 24 around its 10-px dot, apart from the others', async ({
+    app,
+    backend,
+  }) => {
+    await app.goto(backend.url);
+    const dots = app.locator('.onb-dot');
+    await expect(dots).toHaveCount(3, { timeout: 8000 });
+    const boxes: Box[] = [];
+    for (let i = 0; i < 3; i++) {
+      const target = await box(dots.nth(i));
+      const dot = await dots.nth(i).evaluate((el) => {
+        const s = getComputedStyle(el, '::before');
+        return { width: parseFloat(s.width), height: parseFloat(s.height) };
+      });
+      expect(dot).toEqual({ width: 10, height: 10 });
+      expect(target.width).toBeGreaterThanOrEqual(24);
+      expect(target.height).toBeGreaterThanOrEqual(24);
+      boxes.push(target);
+    }
+    for (let i = 1; i < 3; i++) expect(boxes[i]!.x).toBeGreaterThanOrEqual(boxes[i - 1]!.x + boxes[i - 1]!.width - 0.5);
+    // A tap at the edge of the target, well off the dot itself, still takes the driver there.
+    const third = boxes[2]!;
+    await app.touchscreen.tap(third.x + third.width - 2, third.y + third.height - 2);
+    await expect(dots.nth(2)).toHaveAttribute('aria-current', 'true');
+  });
+
+  test('the text styles come from the one theme: the headline and the title text, the grey on white for subtitles', async ({
+    app,
+    backend,
+  }) => {
+    await app.goto(backend.url);
+    const title = app.locator('.onb-card h1');
+    await expect(title).toBeVisible({ timeout: 8000 });
+    const style = (l: Locator) =>
+      l.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { color: s.color, size: s.fontSize, weight: s.fontWeight, family: s.fontFamily.split(',')[0]!.replace(/["']/g, '') };
+      });
+    expect(await style(title)).toEqual({ color: 'rgb(3, 3, 25)', size: '24px', weight: '700', family: 'urbani_extrabold' });
+    expect(await style(app.locator('.onb-card p'))).toEqual({
+      color: 'rgb(102, 112, 133)',
+      size: '15px',
+      weight: '400',
+      family: 'urbani_regular',
+    });
   });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { checkFirebaseSettings } from './firebase/firebase_app';
+import { installTheme } from './helpers/theme';
 import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
@@ -42,7 +43,9 @@ export async function permission(): Promise<void> {
   }
 }
 
-function waitForRetry(): Promise<void> {
+async function waitForRetry(): Promise<void> {
+  // Styled, and in the driver's language if the table can be had, else in English.
+  await Promise.all([stylesReady(), translationsReady().catch(() => {})]);
   return new Promise((resolve) => {
     const root = createRoot(document.getElementById('root')!);
     const done = () => {
@@ -54,20 +57,22 @@ function waitForRetry(): Promise<void> {
 }
 
 function PermissionNeeded({ onRetry }: { onRetry: () => void }) {
+  const tr = useTr();
   return (
-    <main className="full-message">
-      <h1>Location needed</h1>
-      <p>Haulvex Subdriver shares your lorry's position with its owner during a trip, so it needs access to your location.</p>
+    <main className="full-message" dir={textDirection()} lang={languageTag()}>
+      <h1>{tr('Location needed')}</h1>
+      <p>{tr("Haulvex Subdriver shares your lorry's position with its owner during a trip, so it needs access to your location.")}</p>
       <CommonButton action={onRetry} label="Allow location" />
     </main>
   );
 }
 
 function ClosedScreen() {
+  const tr = useTr();
   return (
     <main className="full-message">
-      <h1>Haulvex Subdriver was closed</h1>
-      <p>You can close this tab, or reload the page to open the app again.</p>
+      <h1>{tr('Haulvex Subdriver was closed')}</h1>
+      <p>{tr('You can close this tab, or reload the page to open the app again.')}</p>
     </main>
   );
 }
@@ -152,6 +157,7 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  installTheme();
   void stylesReady();
   await startUntilReady(startupSteps(), showStartupFailure);
   void initPush();

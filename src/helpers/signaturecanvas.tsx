@@ -129,7 +129,7 @@ export function SignatureCanvas(fields: SignatureFields) {
           onPointerCancel={onPointerEnd}
         />
       </div>
-      <div className="signature-buttons">
+      <div className="signature-buttons" data-toast-anchor="">
         <button type="button" className="signature-clear" onClick={clear}>
           {t('Clear')}
         </button>

@@ -751,7 +751,56 @@ const tripMessages: MessageRows = {
 
 /** Web-only screens, the map control, marker names, dialogs and phone buttons. */
 const touchMessages: MessageRows = {
-  // (rows of this group)
+  'Location needed': [
+    'Se necesita la ubicación',
+    'الموقع مطلوب',
+    'स्थान की अनुमति चाहिए',
+    'સ્થાનની પરવાનગી જરૂરી છે',
+    'Ligging benodig',
+    'অবস্থান প্রয়োজন',
+    'Lokasi diperlukan',
+  ],
+  "Haulvex Subdriver shares your lorry's position with its owner during a trip, so it needs access to your location.": [
+    'Haulvex Subdriver comparte la posición de tu camión con su propietario durante un viaje, por eso necesita acceso a tu ubicación.',
+    'يشارك Haulvex Subdriver موقع شاحنتك مع مالكها أثناء الرحلة، لذا يحتاج إلى الوصول إلى موقعك.',
+    'Haulvex Subdriver यात्रा के दौरान आपके ट्रक की स्थिति उसके मालिक के साथ साझा करता है, इसलिए उसे आपके स्थान की अनुमति चाहिए।',
+    'Haulvex Subdriver સફર દરમિયાન તમારી ટ્રકનું સ્થાન તેના માલિક સાથે શેર કરે છે, તેથી તેને તમારા સ્થાનની ઍક્સેસ જોઈએ છે.',
+    "Haulvex Subdriver deel jou vragmotor se posisie tydens 'n rit met sy eienaar, daarom het dit toegang tot jou ligging nodig.",
+    'Haulvex Subdriver যাত্রার সময় আপনার লরির অবস্থান তার মালিকের সঙ্গে শেয়ার করে, তাই এটির আপনার অবস্থানে অ্যাক্সেস প্রয়োজন।',
+    'Haulvex Subdriver membagikan posisi truk Anda kepada pemiliknya selama perjalanan, jadi aplikasi ini memerlukan akses ke lokasi Anda.',
+  ],
+  // "Allow location" is in the tracking group: the map's status line uses it too.
+  'Haulvex Subdriver was closed': [
+    'Haulvex Subdriver se ha cerrado',
+    'تم إغلاق Haulvex Subdriver',
+    'Haulvex Subdriver बंद हो गया',
+    'Haulvex Subdriver બંધ થઈ ગયું',
+    'Haulvex Subdriver is gesluit',
+    'Haulvex Subdriver বন্ধ হয়ে গেছে',
+    'Haulvex Subdriver telah ditutup',
+  ],
+  'You can close this tab, or reload the page to open the app again.': [
+    'Puedes cerrar esta pestaña o volver a cargar la página para abrir la aplicación de nuevo.',
+    'يمكنك إغلاق علامة التبويب هذه، أو إعادة تحميل الصفحة لفتح التطبيق مرة أخرى.',
+    'आप यह टैब बंद कर सकते हैं, या ऐप फिर से खोलने के लिए पेज रीलोड करें।',
+    'તમે આ ટૅબ બંધ કરી શકો છો, અથવા ઍપ ફરી ખોલવા માટે પેજ રીલોડ કરો.',
+    'Jy kan hierdie oortjie toemaak, of die bladsy herlaai om die toep weer oop te maak.',
+    'আপনি এই ট্যাবটি বন্ধ করতে পারেন, অথবা অ্যাপটি আবার খুলতে পেজটি রিলোড করুন।',
+    'Anda dapat menutup tab ini, atau memuat ulang halaman untuk membuka aplikasi lagi.',
+  ],
+  'My location': ['Mi ubicación', 'موقعي', 'मेरा स्थान', 'મારું સ્થાન', 'My ligging', 'আমার অবস্থান', 'Lokasi saya'],
+  Lorry: ['Camión', 'الشاحنة', 'ट्रक', 'ટ્રક', 'Vragmotor', 'লরি', 'Truk'],
+  'Zoom in': ['Acercar', 'تكبير', 'ज़ूम इन करें', 'ઝૂમ ઇન કરો', 'Zoem in', 'জুম ইন করুন', 'Perbesar'],
+  'Zoom out': ['Alejar', 'تصغير', 'ज़ूम आउट करें', 'ઝૂમ આઉટ કરો', 'Zoem uit', 'জুম আউট করুন', 'Perkecil'],
+  'No phone number to call': [
+    'No hay número de teléfono para llamar',
+    'لا يوجد رقم هاتف للاتصال',
+    'कॉल करने के लिए कोई फ़ोन नंबर नहीं है',
+    'કૉલ કરવા માટે કોઈ ફોન નંબર નથી',
+    'Geen telefoonnommer om te bel nie',
+    'কল করার মতো কোনো ফোন নম্বর নেই',
+    'Tidak ada nomor telepon untuk dihubungi',
+  ],
 };
 
 /** Trips shown from the device while offline. */

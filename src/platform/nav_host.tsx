@@ -1,6 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { createElement, useEffect, type ComponentType } from 'react';
+import {
+  createElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ComponentType,
+  type KeyboardEvent,
+  type MouseEvent,
+  type SyntheticEvent,
+} from 'react';
 import { nav, RouteKeyProvider, useNavStack, type Route, type RouteTable } from './nav';
 
 /**
@@ -30,24 +39,91 @@ export function NavHost({ routes: table }: { routes: RouteTable }) {
   );
 }
 
+/**
+ * A sheet or a dialog: a native modal <dialog>, so it takes the focus when it
+ * opens, keeps Tab inside, makes the page behind it inert and gives the focus
+ * back to what opened it. It stays an entry of the navigation stack: whatever
+ * closes it (back, Escape, a tap outside, its own buttons) goes through the
+ * stack, so "back once" closes it once.
+ */
 function Overlay({ route }: { route: Route }) {
   const dismissible = route.options.barrierDismissible ?? true;
-  const close = () => {
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (!dialog.open) dialog.showModal();
+    return () => {
+      // Closed before it leaves the document, so the page is no longer inert and can take the focus back.
+      if (dialog.open) dialog.close();
+      if (opener?.isConnected && document.activeElement !== opener) opener.focus({ preventScroll: true });
+    };
+  }, []);
+
+  // Escape: the browser would close the dialog by itself; the stack decides instead.
+  const onCancel = (e: SyntheticEvent<HTMLDialogElement>) => {
+    e.preventDefault();
     if (dismissible) nav.remove(route.key);
   };
+  // The browser may still close it without asking (a repeated Escape with no tap
+  // in between): a dismissible one leaves the stack, any other opens again.
+  const onClose = () => {
+    if (!nav.stack.some((r) => r.key === route.key)) return;
+    if (dismissible) nav.remove(route.key);
+    else ref.current?.showModal();
+  };
+  // A modal dialog keeps Tab among its own controls, but past the last one the
+  // browser moves on to its own toolbar; wrap round instead, both ways.
+  const onKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
+    if (e.key !== 'Tab') return;
+    const stops = tabStops(e.currentTarget);
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) {
+      e.preventDefault();
+      return;
+    }
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || !e.currentTarget.contains(active) || active === e.currentTarget)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+  // A tap on the dimmed area lands on the dialog element itself, outside its box.
+  const onClick = (e: MouseEvent<HTMLDialogElement>) => {
+    const dialog = e.currentTarget;
+    if (e.target !== dialog || !dismissible) return;
+    const box = dialog.getBoundingClientRect();
+    const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+    if (!inside) nav.remove(route.key);
+  };
+
   return (
-    <div className={`overlay overlay-${route.kind}`} data-route={route.key}>
-      <div className="overlay-barrier" onClick={close} aria-hidden="true" />
-      <div
-        className={`overlay-panel overlay-panel-${route.kind} ${route.options.panelClass ?? ''}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={route.options.label}
-      >
-        {route.element}
-      </div>
-    </div>
+    <dialog
+      ref={ref}
+      className={`overlay-panel overlay-panel-${route.kind} ${route.options.panelClass ?? ''}`}
+      data-route={route.key}
+      aria-label={route.options.label}
+      onCancel={onCancel}
+      onClose={onClose}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
+    >
+      {route.element}
+    </dialog>
   );
+}
+
+const TABBABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]';
+
+/** The controls inside `root` that Tab stops at, in document order. */
+function tabStops(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(TABBABLE)].filter((el) => el.tabIndex >= 0 && el.checkVisibility());
 }
 
 /**

@@ -33,7 +33,7 @@ export function Landingpage() {
       <div className="landing-page">
         <Page key={c.selectedPage} />
       </div>
-      <nav className="landing-bar" aria-label={tr('Main menu')}>
+      <nav className="landing-bar" aria-label={tr('Main menu')} data-toast-anchor="">
         <div className="landing-bar-row">
           {c.pageTitles.map((title, i) => {
             const selected = i === c.selectedPage;

@@ -412,7 +412,7 @@ export function TripBottomBar({ kind, trip, map }: { kind: LoadType; trip: TripR
   if (!rule.bottomBar) return null;
   const fields = signatureFields(kind, trip);
   return (
-    <footer className="trip-bottombar">
+    <footer className="trip-bottombar" data-toast-anchor="">
       <div className="trip-bottom-half">
         {rule.action && fields && <CommonButton action={() => openSignatureSheet(fields)} label={rule.action.label} />}
       </div>

@@ -4,7 +4,7 @@ import './route_map.css';
 import { useEffect, useRef } from 'react';
 import type { MapCamera, MapMarker, MaplocationUpdate, MapStatus, RoutePolyline } from '../controller/map_location_update_controller';
 import { globals } from '../platform/globals';
-import { useTr } from '../platform/i18n';
+import { tr as translate, useTr } from '../platform/i18n';
 import { settings } from '../platform/settings';
 import { useController } from '../platform/state';
 
@@ -65,8 +65,9 @@ function markerIcon(m: MapMarker): L.Icon | L.DivIcon {
   return L.divIcon({ html: img, iconSize: [width, height], iconAnchor, className: 'route-map-rotated' });
 }
 
+/** The name a marker is read out by, in the display language ("Pickup", "Drop", the lorry). */
 function markerLabel(m: MapMarker): string {
-  return m.markerId === 'origin' ? 'Lorry' : m.markerId;
+  return translate(m.markerId === 'origin' ? 'Lorry' : m.markerId);
 }
 
 /** Only the rotation changed, between two turned pictures (both drawn in a div icon). */
@@ -198,7 +199,7 @@ function locateControl(onTap: () => void): L.Control {
   control.onAdd = () => {
     const button = L.DomUtil.create('button', 'route-map-locate');
     button.type = 'button';
-    button.setAttribute('aria-label', 'My location');
+    button.setAttribute('aria-label', translate('My location'));
     button.innerHTML = LOCATE_SVG;
     Object.assign(button.style, {
       width: '40px',
@@ -240,7 +241,7 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
     const tiles = settings.mapTileUrl;
     const attribution = tiles.includes('openstreetmap') ? '&copy; OpenStreetMap contributors' : '';
     L.tileLayer(tiles, { maxZoom: 19, attribution }).addTo(map);
-    L.control.zoom({ position: 'bottomright' }).addTo(map);
+    L.control.zoom({ position: 'bottomright', zoomInTitle: translate('Zoom in'), zoomOutTitle: translate('Zoom out') }).addTo(map);
     const camera = cameraOf(map);
     locateControl(() => camera.moveTo(globals.lastLat, globals.lastLng, USER_ZOOM)).addTo(map);
     const v: View = { map, markers: new Map(), lines: new Map() };
