@@ -57,6 +57,25 @@ export const test = base.extend<{ backend: Backend; app: Page }, { server: { url
 
 export { expect };
 
+/** The splash's time on screen (splash_screen.tsx). */
+const SPLASH_MS = 3000;
+
+/**
+ * Opens the app and moves the page's clock past the 3-second splash, for the
+ * tests that are not about the splash. Playwright's clock is installed before
+ * the page loads and otherwise runs on in real time, so all later timing stays
+ * real; a test may still install it again to drive a wait of its own.
+ */
+export async function openApp(app: Page, url: string): Promise<void> {
+  await app.clock.install();
+  await app.goto(url);
+  await expect(app.locator('[data-route]').first()).toBeVisible();
+  if ((await app.locator('.splash').count()) === 0) return;
+  // The splash starts its timer in an effect, just after it is drawn.
+  await app.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  await app.clock.fastForward(SPLASH_MS);
+}
+
 export function consoleLines(page: Page): string[] {
   return (page as Page & { consoleLines?: string[] }).consoleLines ?? [];
 }

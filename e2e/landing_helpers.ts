@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, openApp } from './fixtures';
 
 /** Ids of the demo driver, his owner and his lorry (devserver/data.ts). */
 export const DEMO_IDS = { uid: '101', ownerId: '12', lorryId: '27' } as const;
@@ -37,7 +37,7 @@ export async function signedIn(app: Page, opts: { prefs?: Record<string, string>
 /** Opens the app signed in and waits for the landing page past the splash. */
 export async function openLanding(app: Page, url: string, opts?: Parameters<typeof signedIn>[1]): Promise<void> {
   await signedIn(app, opts);
-  await app.goto(url);
+  await openApp(app, url);
   await expect(app.getByRole('navigation')).toBeVisible({ timeout: 8000 });
 }
 

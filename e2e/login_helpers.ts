@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, openApp } from './fixtures';
 
 /** From a fresh start through onboarding to the login form. */
 export async function openLogin(app: Page, url: string): Promise<void> {
-  await app.goto(url);
+  await openApp(app, url);
   await app.getByRole('button', { name: 'Skip' }).click({ timeout: 8000 });
   await expect(app.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, seedPreferences, routeCount } from './fixtures';
+import { test, expect, openApp, seedPreferences, routeCount } from './fixtures';
 
 const TITLES: [string, string, string] = [
   'Delivering your cargo with care',
@@ -8,7 +8,7 @@ const TITLES: [string, string, string] = [
 ];
 
 async function openOnboarding(app: Page, url: string): Promise<void> {
-  await app.goto(url);
+  await openApp(app, url);
   await expect(app.getByRole('heading', { name: TITLES[0] })).toBeVisible({ timeout: 8000 });
 }
 

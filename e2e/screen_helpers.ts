@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { expect, DEMO } from './fixtures';
+import { expect, DEMO, openApp } from './fixtures';
 
 // Steps shared by the browser tests that visit every screen: the real sign-in
 // through onboarding and the login form, and the language choice.
 
 /** Signs in through onboarding's "Skip" and the login screen, as a driver does. */
 export async function signInThroughLogin(app: Page, url: string, password = DEMO.password): Promise<void> {
-  await app.goto(url);
+  await openApp(app, url);
   await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
   await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await app.getByRole('button', { name: 'Login', exact: true }).click();

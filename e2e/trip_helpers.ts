@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, DEMO, type Backend } from './fixtures';
+import { expect, DEMO, openApp, type Backend } from './fixtures';
 import { DEMO_IDS } from './landing_helpers';
 
 // Shared by the trip and fault browser tests: the screen on top, the signature
@@ -107,7 +107,7 @@ export async function decisions(backend: Backend): Promise<Record<string, string
 
 /** Signs in through the form, so the login reply sets the currency and the directions key. */
 export async function signIn(app: Page, url: string): Promise<void> {
-  await app.goto(url);
+  await openApp(app, url);
   await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
   await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await app.getByRole('button', { name: 'Login', exact: true }).click();
