@@ -1,4 +1,4 @@
-import { Component, createElement, Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, createElement, startTransition, Suspense, use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { LoadError } from './load_error';
 
 /** A component whose code is fetched the first time it is drawn (or earlier, by `preload`). */
@@ -63,13 +63,18 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   }
   // The same tree whether or not the code is there yet: swapping the wrapper
   // away once loaded would unmount the part and mount it afresh, state and all.
+  //
+  // The part itself is first drawn in a transition: React then builds it in
+  // slices of a few milliseconds, between which the phone can take a tap or
+  // draw a frame, instead of in one long task when a whole page comes in.
   function Lazy(props: P) {
+    const [shown, setShown] = useState(false);
+    useEffect(() => startTransition(() => setShown(true)), []);
     useEffect(() => (next ? preloadWhenIdle(next()) : undefined), []);
+    const waiting = <div className="part-loading" aria-busy="true" />;
     return (
       <PartBoundary onRetry={retry}>
-        <Suspense fallback={<div className="part-loading" aria-busy="true" />}>
-          <Loaded {...props} />
-        </Suspense>
+        <Suspense fallback={waiting}>{shown ? <Loaded {...props} /> : waiting}</Suspense>
       </PartBoundary>
     );
   }
