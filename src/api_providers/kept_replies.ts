@@ -12,7 +12,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 // reply is handed back only to that driver, and logout removes them all.
 
 /** The requests whose replies are kept. */
-export type KeptKind = 'load_history' | 'book_history' | 'load_details' | 'book_details';
+type KeptKind = 'load_history' | 'book_history' | 'load_details' | 'book_details';
 
 /** Which reply: the kind of request and its arguments, in the order they are sent. */
 export function replyKey(kind: KeptKind, ...args: string[]): string {
@@ -58,7 +58,7 @@ function isQuotaError(e: unknown): boolean {
   return e instanceof Error && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 }
 
-export interface KeptRepliesOptions {
+interface KeptRepliesOptions {
   /** Another database (tests). */
   name?: string;
   budget?: number;
