@@ -571,3 +571,19 @@ test.describe('measures', () => {
     });
   });
 });
+
+test.describe('empty slots keep their height', () => {
+  test('a load with no pickup state, date or status: "Load" and "UnLoad" stay level and the row keeps its height', async ({
+    app,
+    backend,
+  }) => {
+    await backend.admin('/__admin/patch', { kind: 'load', id: '502', fields: { pickup_state: null, post_date: null, load_status: null } });
+    await openLanding(app, backend.url);
+    const bare = shown(app).locator('[data-load-row="502"]');
+    const full = shown(app).locator('[data-load-row="501"]');
+    await expect(bare).toBeVisible();
+    const [load, unload] = [await box(bare.locator('.load-label').first()), await box(bare.locator('.load-label').nth(1))];
+    expect(load.y).toBeCloseTo(unload.y, 0);
+    expect((await box(bare)).height).toBeCloseTo((await box(full)).height, 0);
+  });
+});

@@ -12,7 +12,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 // reply is handed back only to that driver, and logout removes them all.
 
 /** The requests whose replies are kept. */
-export type KeptKind = 'load_history' | 'book_history' | 'load_details' | 'book_details';
+type KeptKind = 'load_history' | 'book_history' | 'load_details' | 'book_details';
 
 /** Which reply: the kind of request and its arguments, in the order they are sent. */
 export function replyKey(kind: KeptKind, ...args: string[]): string {
@@ -49,7 +49,7 @@ const DB_NAME = 'HaulvexKeptReplies';
 export const SLOW_REPLY_MS = 8000;
 
 /** Room for a few lists of 10,000 loads and a few hundred trips; past it the oldest go. */
-export const DEFAULT_BUDGET = 64 * 1024 * 1024;
+const DEFAULT_BUDGET = 64 * 1024 * 1024;
 
 /** Lets the page draw before the work that follows. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -58,7 +58,7 @@ function isQuotaError(e: unknown): boolean {
   return e instanceof Error && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 }
 
-export interface KeptRepliesOptions {
+interface KeptRepliesOptions {
   /** Another database (tests). */
   name?: string;
   budget?: number;

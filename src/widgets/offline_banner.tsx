@@ -1,6 +1,6 @@
 import { useTr } from '../platform/i18n';
 
-export const OFFLINE_AS_OF = 'Offline — as of {time}';
+const OFFLINE_AS_OF = 'Offline — as of {time}';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
