@@ -1,7 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { preloadFonts } from './scripts/preload_fonts';
+import { preloadStart } from './scripts/preload_start.ts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
 // Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
@@ -28,7 +28,10 @@ export default defineConfig(({ mode }) => {
         name: 'content-security-policy',
         transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
       },
-      preloadFonts(/^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/),
+      preloadStart(
+        /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
+        /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
+      ),
     ],
     base: './',
     // Only the named settings go into the bundle, never the whole environment.

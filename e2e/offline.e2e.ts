@@ -245,4 +245,24 @@ test.describe('offline', () => {
     await expect(banner(app)).toHaveCount(0);
     await expect(page(app).getByRole('heading', { name: 'Payment Information' })).toBeVisible();
   });
+
+  test('a list of 10,000 loads is kept in the browser and shown offline in full', async ({ app, backend }) => {
+    await backend.admin('/__admin/loads', { current: 10_000 });
+    await openLanding(app, backend.url);
+    await expect(loadRow(app, '10001')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => keptCount(app), { timeout: 20_000 }).toBe(2);
+    await app.context().setOffline(true);
+    await bottomItem(app, 'Profile').tap();
+    await bottomItem(app, 'My Loads').tap();
+    await expect(banner(app)).toBeVisible();
+    await expect(loadRow(app, '10001')).toBeVisible();
+    // The last row is there too: scrolled to the end of the list.
+    await tabPanel(app, 0)
+      .locator('ion-content')
+      .evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await expect(loadRow(app, '20000')).toBeVisible();
+  });
 });

@@ -163,18 +163,26 @@ test.describe('a whole trip', () => {
     await moveTo(app, 28.53, 77.27);
     await openLanding(app, backend.url);
     await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries', exact: true }).click();
+    const legStarts: string[] = [];
+    app.on('console', (m) => {
+      if (m.text().startsWith('TRACKING idle -> pickup leg')) legStarts.push(m.text());
+    });
+    // The page's clock stands still from here, so the 4 seconds are counted on
+    // it and not on a loaded machine's wall clock.
+    await app.clock.pauseAt(await app.evaluate(() => Date.now() + 1000));
     const details = app.waitForResponse((r) => r.url().endsWith('driver_api/book_details.php'));
     await page(app).locator('[data-booking-row="801"]').getByRole('button', { name: 'Info', exact: true }).click();
     await details;
-    const replyAt = Date.now();
     await expect(page(app).getByRole('heading', { name: 'Loads #801' })).toBeVisible();
     await expect(page(app).getByRole('heading', { name: 'Contact Details' })).toHaveCount(0);
     await expect(page(app).getByText('Sub Total', { exact: true })).toBeVisible();
 
-    await app.waitForEvent('console', { predicate: (m) => m.text().startsWith('TRACKING idle -> pickup leg'), timeout: 10_000 });
-    const waited = Date.now() - replyAt;
-    expect(waited).toBeGreaterThanOrEqual(3800);
-    expect(waited).toBeLessThan(6500);
+    await app.clock.runFor(3900);
+    await app.evaluate(() => 0);
+    expect(legStarts).toEqual([]);
+    await app.clock.runFor(200);
+    await expect.poll(() => legStarts.length).toBe(1);
+    await app.clock.resume();
     await expectPublishing(app, backend, '4', { lat: 28.53, lng: 77.27 });
 
     await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();

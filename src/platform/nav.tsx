@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { registry } from './state';
 
 /**
@@ -195,7 +195,10 @@ function useRouteKey(): string | null {
 /** Lets the calling screen answer every back request itself while it is on top. */
 export function useBackGuard(guard: () => void): void {
   const key = useRouteKey();
-  useEffect(() => {
+  // Set as the screen is put on the page, before it is painted: a page is drawn
+  // in a transition, and a back pressed the moment it shows would otherwise
+  // find no guard yet and close the app without the warning.
+  useLayoutEffect(() => {
     if (!key) return;
     nav.setBackGuard(key, guard);
     return () => nav.setBackGuard(key, null);

@@ -23,6 +23,8 @@ export function preloadingAfterDraw<P extends object>(component: ComponentType<P
   return WithPreload;
 }
 
+type Settled<T> = Promise<T> & { status?: 'fulfilled'; value?: T };
+
 /** The code of a part could not be fetched (no network, a server error, a stale build). */
 class PartLoadError extends Error {
   constructor(cause: unknown) {
@@ -42,8 +44,14 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
   let failed = false;
   const start = (): Promise<ComponentType<P>> => {
     failed = false;
-    const attempt = load().then(
-      (component) => (loaded = component),
+    const attempt: Settled<ComponentType<P>> = load().then(
+      (component) => {
+        // Marked the way React reads a promise it was given, so a part whose
+        // code is already here draws at once instead of waiting a turn.
+        attempt.status = 'fulfilled';
+        attempt.value = component;
+        return (loaded = component);
+      },
       (error: unknown) => {
         failed = true;
         throw new PartLoadError(error);
@@ -59,7 +67,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     if (failed) void start().catch(() => {});
   };
   function Loaded(props: P) {
-    return createElement(loaded ?? use(pending ?? start()), props);
+    return createElement(use(pending ?? start()), props);
   }
   // The same tree whether or not the code is there yet: swapping the wrapper
   // away once loaded would unmount the part and mount it afresh, state and all.
