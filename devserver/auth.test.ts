@@ -59,7 +59,12 @@ describe('the custom-token sign-in', () => {
   it.each([
     [
       'a token of another server',
-      async () => ((await signInReply()).firebase_token as string).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+      // The signature's first character holds six whole bits of its first byte; the last one also holds padding
+      // bits, so changing that one may leave the decoded signature as it was.
+      async () => {
+        const [header, payload, sig] = ((await signInReply()).firebase_token as string).split('.') as [string, string, string];
+        return `${header}.${payload}.${sig[0] === 'A' ? 'B' : 'A'}${sig.slice(1)}`;
+      },
     ],
     ['a made-up token', async () => 'eyJhbGciOiJub25lIn0.eyJ1aWQiOiJ4IiwiY2xhaW1zIjp7ImxvcnJ5X2lkIjoiMjcifX0.'],
   ])('%s is refused by the exchange', async (_n, token) => {
