@@ -3,11 +3,11 @@ import { settleForTrip } from '../api_providers/pending_signatures';
 import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { BookedDetailsModel, type LoadDetails } from '../models/booked_history_model';
 import { tr } from '../platform/i18n';
-import { network } from '../platform/network';
+import { RefetchWhenBack } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SLOW_FETCH_MS, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { SlowWatch, wait, REFRESH_WAIT_MS } from '../platform/wait';
 import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
@@ -27,11 +27,10 @@ export class BookedHistoryController extends Controller {
   /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
   private request = 0;
   /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
-  stalled = false;
-  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stall = new SlowWatch();
   /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
   private askedId: string | null = null;
-  private cancelWhenBack: (() => void) | null = null;
+  private readonly refetchWhenBack = new RefetchWhenBack();
 
   /**
    * Reads the raw reply; one it cannot read throws and leaves the record as it
@@ -41,7 +40,7 @@ export class BookedHistoryController extends Controller {
     const model = BookedDetailsModel.fromJson(reply);
     this.historyData = model;
     this.offlineSince = null;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
     const booking = model.LoadDetails;
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (model.Result === 'true' && booking && ownerId !== null) {
@@ -94,7 +93,7 @@ export class BookedHistoryController extends Controller {
         this.fetchFailed(failureMessage(e));
         return;
       }
-      this.waitForNetwork(() => void this.fetchDataFromApi(loadId, map, api));
+      this.refetchWhenBack.arm(() => void this.fetchDataFromApi(loadId, map, api));
       const kept = await this.keptBooking(loadId, ownerId);
       if (request !== this.request) return;
       if (!kept) {
@@ -149,7 +148,7 @@ export class BookedHistoryController extends Controller {
   }
 
   private accepted(): void {
-    this.endStall();
+    this.stall.end();
     this.loadError = null;
     this.setIsLoading();
     // Only the backend's own answer, and one that says it succeeded: a booking
@@ -158,22 +157,19 @@ export class BookedHistoryController extends Controller {
     if (booking && this.offlineSince === null && this.historyData.Result === 'true') settleForTrip('FIND_LORRY', booking);
   }
 
-  // Only the first fetch spins (later ones keep the booking on show), so only it is watched.
-  private watchFirstFetch(): void {
-    this.endStall();
-    if (!this.isLoading) return;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = null;
-      if (!this.isLoading || this.loadError !== null) return;
-      this.stalled = true;
-      this.update();
-    }, SLOW_FETCH_MS);
+  /** The first fetch has spun too long: "Retry" stands beside the spinner. */
+  get stalled(): boolean {
+    return this.stall.slow;
   }
 
-  private endStall(): void {
-    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
-    this.stallTimer = null;
-    this.stalled = false;
+  // Only the first fetch spins (later ones keep the booking on show), so only it is watched.
+  private watchFirstFetch(): void {
+    this.stall.end();
+    if (!this.isLoading) return;
+    this.stall.start(
+      () => this.isLoading && this.loadError === null,
+      () => this.update(),
+    );
   }
 
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
@@ -192,9 +188,9 @@ export class BookedHistoryController extends Controller {
 
   /** The screen has gone: a reply still on its way starts nothing, and nothing waits for the network. */
   override onClose(): void {
-    this.endStall();
+    this.stall.end();
     this.request++;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   /** The booking as last fetched on this phone, read by the same record, or null. */
@@ -213,26 +209,12 @@ export class BookedHistoryController extends Controller {
   private showKept(model: BookedDetailsModel, savedAt: number): void {
     this.historyData = model;
     this.offlineSince = savedAt;
-    this.endStall();
+    this.stall.end();
     this.update();
   }
 
-  /** Fetches again by itself, once, when the network comes back. */
-  private waitForNetwork(refetch: () => void): void {
-    this.stopWaitingForNetwork();
-    this.cancelWhenBack = network.whenBack(() => {
-      this.cancelWhenBack = null;
-      refetch();
-    });
-  }
-
-  private stopWaitingForNetwork(): void {
-    this.cancelWhenBack?.();
-    this.cancelWhenBack = null;
-  }
-
   private fetchFailed(message: string): void {
-    this.endStall();
+    this.stall.end();
     if (this.isLoading) {
       this.loadError = message;
       this.update();

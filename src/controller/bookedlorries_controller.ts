@@ -1,7 +1,7 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { keptReplies, replyKey, SLOW_REPLY_MS, type KeptReply } from '../api_providers/kept_replies';
 import { BookedLorryModel } from '../models/bookedlorries_model';
-import { network } from '../platform/network';
+import { RefetchWhenBack } from '../platform/network';
 import { Controller } from '../platform/state';
 import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
 
@@ -24,7 +24,7 @@ export class BookedLorriesController extends Controller {
   /** While the lists on show are the ones kept on the device: when the oldest of them was fetched. */
   offlineSince: number | null = null;
   private fetchSeq = 0;
-  private cancelWhenBack: (() => void) | null = null;
+  private readonly refetchWhenBack = new RefetchWhenBack();
 
   /** Starts the two requests and returns at once. */
   getBookedData(lorryId: string, ownerId: string): void {
@@ -51,7 +51,7 @@ export class BookedLorriesController extends Controller {
         const model = BookedLorryModel.fromJson(reply);
         keepList(key('Past'), model, reply);
         this.setDataCompletedLoads(model);
-        this.stopWaitingForNetwork();
+        this.refetchWhenBack.disarm();
         this.offlineSince = null;
         this.isLoading = false;
         this.loadError = null;
@@ -60,9 +60,7 @@ export class BookedLorriesController extends Controller {
       .catch(async (e: unknown) => {
         console.error(e);
         if (isNetworkFailure(failureKind(e))) {
-          this.stopWaitingForNetwork();
-          this.cancelWhenBack = network.whenBack(() => {
-            this.cancelWhenBack = null;
+          this.refetchWhenBack.arm(() => {
             this.getBookedData(lorryId, ownerId);
           });
           const current = currentFresh ? null : await keptReplies.read(key('Current'));
@@ -105,11 +103,11 @@ export class BookedLorriesController extends Controller {
     this.offlineSince = null;
     // Kept lists read for the fetch of the screen that went are not shown on the next one.
     this.fetchSeq++;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   onClose(): void {
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   /** The kept replies in place of those that did not come; both tabs must have one. */
@@ -131,11 +129,6 @@ export class BookedLorriesController extends Controller {
     this.loadError = null;
     this.update();
     return true;
-  }
-
-  private stopWaitingForNetwork(): void {
-    this.cancelWhenBack?.();
-    this.cancelWhenBack = null;
   }
 }
 

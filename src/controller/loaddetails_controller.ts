@@ -3,11 +3,11 @@ import { settleForTrip } from '../api_providers/pending_signatures';
 import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { LoadDetailsModel, type LoadDetails } from '../models/load_details_model';
 import { tr } from '../platform/i18n';
-import { network } from '../platform/network';
+import { RefetchWhenBack } from '../platform/network';
 import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
-import { SLOW_FETCH_MS, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { SlowWatch, wait, REFRESH_WAIT_MS } from '../platform/wait';
 import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
@@ -27,17 +27,16 @@ export class LoadsDetailsController extends Controller {
   /** Counts the fetches; only the reply to the newest, while the screen is shown, may start a leg. */
   private request = 0;
   /** The first fetch has been spinning a while: "Retry" is offered beside the spinner. */
-  stalled = false;
-  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stall = new SlowWatch();
   /** The id this screen asked for: its replies are kept under it, as the screen looks them up by it. */
   private askedId: string | null = null;
-  private cancelWhenBack: (() => void) | null = null;
+  private readonly refetchWhenBack = new RefetchWhenBack();
 
   /** Stores a reply from the backend (a fetch, or the refresh after a confirmation) and keeps it on the device. */
   setDetilsValue(value: LoadDetailsModel): void {
     this.detailsData = value;
     this.offlineSince = null;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
     const load = value.LoadDetails;
     const ownerId = preferences.getString(PrefKey.ownerId);
     if (value.Result === 'true' && load && ownerId !== null) {
@@ -85,7 +84,7 @@ export class LoadsDetailsController extends Controller {
       if (request !== this.request) return;
       const kind = failureKind(e);
       if (isNetworkFailure(kind)) {
-        this.waitForNetwork(() => void this.getDataFromApi(loadId, map, api));
+        this.refetchWhenBack.arm(() => void this.getDataFromApi(loadId, map, api));
         const kept = await this.keptLoad(loadId, ownerId);
         if (request !== this.request) return;
         if (kept) {
@@ -147,29 +146,26 @@ export class LoadsDetailsController extends Controller {
   // its stage no longer waits for is dropped unsent. Proof is dropped only on
   // the word of a reply that says it succeeded.
   private accept(reply: LoadDetailsModel, load: LoadDetails): void {
-    this.endStall();
+    this.stall.end();
     this.loadError = null;
     this.setDetilsValue(reply);
     this.setIsLoading();
     if (reply.Result === 'true') settleForTrip('POST_LOAD', load);
   }
 
-  // Only the first fetch spins (later ones keep the load on show), so only it is watched.
-  private watchFirstFetch(): void {
-    this.endStall();
-    if (!this.isLoading) return;
-    this.stallTimer = setTimeout(() => {
-      this.stallTimer = null;
-      if (!this.isLoading || this.loadError !== null) return;
-      this.stalled = true;
-      this.update();
-    }, SLOW_FETCH_MS);
+  /** The first fetch has spun too long: "Retry" stands beside the spinner. */
+  get stalled(): boolean {
+    return this.stall.slow;
   }
 
-  private endStall(): void {
-    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
-    this.stallTimer = null;
-    this.stalled = false;
+  // Only the first fetch spins (later ones keep the load on show), so only it is watched.
+  private watchFirstFetch(): void {
+    this.stall.end();
+    if (!this.isLoading) return;
+    this.stall.start(
+      () => this.isLoading && this.loadError === null,
+      () => this.update(),
+    );
   }
 
   /** Pull to refresh: the indicator shows for a second, then goes, then the fetch runs again. */
@@ -189,15 +185,15 @@ export class LoadsDetailsController extends Controller {
   /** The screen leaves: the next visit starts at the spinner, never with this load. */
   dispose(): void {
     this.isLoading = true;
-    this.endStall();
+    this.stall.end();
     this.request++;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   override onClose(): void {
-    this.endStall();
+    this.stall.end();
     this.request++;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   /** The load as last fetched on this phone, read by the same record, or null. */
@@ -216,30 +212,16 @@ export class LoadsDetailsController extends Controller {
   private showKept(model: LoadDetailsModel, savedAt: number): void {
     this.detailsData = model;
     this.offlineSince = savedAt;
-    this.endStall();
+    this.stall.end();
     this.loadError = null;
     this.isLoading = false;
     this.update();
   }
 
-  /** Fetches again by itself, once, when the network comes back. */
-  private waitForNetwork(refetch: () => void): void {
-    this.stopWaitingForNetwork();
-    this.cancelWhenBack = network.whenBack(() => {
-      this.cancelWhenBack = null;
-      refetch();
-    });
-  }
-
-  private stopWaitingForNetwork(): void {
-    this.cancelWhenBack?.();
-    this.cancelWhenBack = null;
-  }
-
   // Nothing shown yet: say why in place of the spinner. Something shown: keep
   // it and tell the driver that the refresh did not work.
   private fetchFailed(message: string): void {
-    this.endStall();
+    this.stall.end();
     if (this.isLoading) {
       this.loadError = message;
       this.update();

@@ -6,7 +6,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { showToast } from '../platform/toast';
 import { tr } from '../platform/i18n';
 import { Controller } from '../platform/state';
-import { network } from '../platform/network';
+import { RefetchWhenBack } from '../platform/network';
 import { wait, REFRESH_WAIT_MS } from '../platform/wait';
 import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
 
@@ -46,7 +46,7 @@ export class MyLoadsController extends Controller {
   offlineSince: number | null = null;
   /** Counts the fetches, so a kept list read for an older one is not shown over a newer one's. */
   private fetchSeq = 0;
-  private cancelWhenBack: (() => void) | null = null;
+  private readonly refetchWhenBack = new RefetchWhenBack();
 
   /** Starts the two requests; completes as soon as the first one is on its way. */
   async fetchDataFromApi(): Promise<void> {
@@ -74,7 +74,7 @@ export class MyLoadsController extends Controller {
       .then((model) => {
         keepList(keys.past, model);
         this.setComplete(model);
-        this.stopWaitingForNetwork();
+        this.refetchWhenBack.disarm();
         this.offlineSince = null;
         this.setIsLoading();
       })
@@ -120,11 +120,11 @@ export class MyLoadsController extends Controller {
     this.offlineSince = null;
     // Kept lists read for the fetch of the screen that went are not shown on the next one.
     this.fetchSeq++;
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   onClose(): void {
-    this.stopWaitingForNetwork();
+    this.refetchWhenBack.disarm();
   }
 
   private async fetchFailed(e: unknown, seq: number, keys: ListKeys): Promise<void> {
@@ -132,9 +132,7 @@ export class MyLoadsController extends Controller {
     const kind = failureKind(e);
     if (isNetworkFailure(kind)) {
       // The lists come again by themselves once the network is back.
-      this.stopWaitingForNetwork();
-      this.cancelWhenBack = network.whenBack(() => {
-        this.cancelWhenBack = null;
+      this.refetchWhenBack.arm(() => {
         void this.fetchDataFromApi();
       });
       if (await this.showKept(seq, keys)) return;
@@ -184,11 +182,6 @@ export class MyLoadsController extends Controller {
     this.loadError = null;
     this.update();
     return true;
-  }
-
-  private stopWaitingForNetwork(): void {
-    this.cancelWhenBack?.();
-    this.cancelWhenBack = null;
   }
 }
 

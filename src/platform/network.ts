@@ -64,3 +64,26 @@ export class NetworkState extends Controller {
 }
 
 export const network = new NetworkState();
+
+/**
+ * A screen's one fetch again for when the network is back: a newer failure
+ * replaces the waiting one, and a screen that leaves cancels it.
+ */
+export class RefetchWhenBack {
+  private cancel: (() => void) | null = null;
+
+  constructor(private readonly state: NetworkState = network) {}
+
+  arm(refetch: () => void): void {
+    this.disarm();
+    this.cancel = this.state.whenBack(() => {
+      this.cancel = null;
+      refetch();
+    });
+  }
+
+  disarm(): void {
+    this.cancel?.();
+    this.cancel = null;
+  }
+}
