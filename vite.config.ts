@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 import { preloadStart } from './scripts/preload_start.ts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
@@ -32,6 +33,8 @@ export default defineConfig(({ mode }) => {
         /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
         /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
       ),
+      // A web host sends the build's compressed copies; the phone app reads its files from the package.
+      ...(profile === 'demo' || profile === 'release' ? [precompress()] : []),
     ],
     base: './',
     // Only the named settings go into the bundle, never the whole environment.
