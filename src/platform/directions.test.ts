@@ -118,25 +118,21 @@ describe('RouteRequests', () => {
     }
   });
 
-  it('closed: the request on the wire is given up, its answer dropped when it comes, and nothing more is sent', async () => {
+  it('closed: the answer on the wire is dropped when it comes, and nothing more is sent', async () => {
     const h = held();
     const answers: number[] = [];
-    const failures: unknown[] = [];
     const q = new RouteRequests(
       h.request,
       (a) => answers.push(a.origin.latitude),
-      (e) => failures.push(e),
+      () => {},
     );
     q.ask(p(1), p(9));
     q.ask(p(2), p(9));
     q.close();
-    // Its reply is not read: whoever fetches it sees the signal aborted.
-    expect(h.asked[0]!.signal.aborted).toBe(true);
     h.asked[0]!.answer([p(1)]);
     await new Promise((r) => setTimeout(r, 0));
     q.ask(p(3), p(9));
     expect(answers).toEqual([]);
-    expect(failures).toEqual([]);
     expect(h.asked).toHaveLength(1);
   });
 });

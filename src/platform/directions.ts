@@ -67,8 +67,6 @@ export class RouteRequests {
   private waiting: { origin: LatLng; destination: LatLng } | null = null;
   private inFlight = false;
   private closed = false;
-  /** The signal of the request on the wire. */
-  private current: AbortController | null = null;
   /** Requests put on the wire. */
   sent = 0;
 
@@ -90,11 +88,10 @@ export class RouteRequests {
     return this.inFlight || this.waiting !== null;
   }
 
-  /** What is still on the wire is given up: its answer is for the past, so it is neither read nor handed on. */
+  /** What is still on the wire is let finish and then dropped: its answer is for the past. */
   close(): void {
     this.closed = true;
     this.waiting = null;
-    this.current?.abort(new Error('The trip leg of this route request has ended'));
   }
 
   private pump(): void {
@@ -104,7 +101,6 @@ export class RouteRequests {
     this.inFlight = true;
     this.sent++;
     const abort = new AbortController();
-    this.current = abort;
     const timer = setTimeout(() => abort.abort(new Error('The directions service did not answer in time')), this.timeoutMs);
     let outcome: Promise<LatLng[]>;
     try {
@@ -128,7 +124,6 @@ export class RouteRequests {
       )
       .finally(() => {
         clearTimeout(timer);
-        this.current = null;
         this.inFlight = false;
         this.pump();
       });
