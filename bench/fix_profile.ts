@@ -20,6 +20,7 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  tdur?: number;
   pid: number;
   tid: number;
   args?: Record<string, unknown>;
@@ -92,7 +93,7 @@ const browser = PipeBrowser.launch(findChromium(), [
 try {
   const url = server.url.endsWith('/') ? server.url : server.url + '/';
   await browser.send('Browser.grantPermissions', { permissions: ['geolocation'], origin: new URL(url).origin });
-  const app = await openPage(browser, url, 'app');
+  const app = await openPage(browser, url, process.env.WATCH_ONLY ? 'watch' : 'app');
   await feed(app, 0, WARMUP);
 
   const events: TraceEvent[] = [];
@@ -102,14 +103,18 @@ try {
     if (m.method === 'Tracing.dataCollected') events.push(...(m.params.value as TraceEvent[]));
     if (m.method === 'Tracing.tracingComplete') traceDone();
   });
-  await app.send('Profiler.enable');
-  await app.send('Profiler.setSamplingInterval', { interval: 200 });
+  // Without the sampling profiler (NO_CPU_PROFILE=1) the trace alone is taken: the profiler slows scripts down.
+  const sampling = !process.env.NO_CPU_PROFILE;
+  if (sampling) {
+    await app.send('Profiler.enable');
+    await app.send('Profiler.setSamplingInterval', { interval: 200 });
+  }
   await app.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
-  await app.send('Profiler.start');
+  if (sampling) await app.send('Profiler.start');
   const busy = await feed(app, WARMUP, FIXES);
-  const { profile } = (await app.send('Profiler.stop')) as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
+  const { profile } = sampling
+    ? ((await app.send('Profiler.stop')) as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } })
+    : { profile: { nodes: [], samples: [], timeDeltas: [] } };
   await app.send('Tracing.end');
   await traced;
 
@@ -131,9 +136,21 @@ try {
     const sum = list.reduce((s, e) => s + (e.ph === 'X' ? (e.dur ?? 0) : 0), 0);
     if (sum > main.reduce((s, e) => s + (e.ph === 'X' ? (e.dur ?? 0) : 0), 0)) main = list;
   }
-  const tasks = main.filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'));
-  const taskUs = tasks.reduce((s, e) => s + (e.dur ?? 0), 0);
-  console.log(`main thread: ${tasks.length} tasks, ${(taskUs / 1000 / FIXES).toFixed(3)} ms per fix in traced tasks`);
+  // Outermost events only, so nothing is counted twice; thread time (tdur) is less moved by other load on the machine than wall time.
+  const outer: TraceEvent[] = [];
+  let outerEnd = -Infinity;
+  for (const e of main.filter((x) => x.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+    if (e.ts < outerEnd) continue;
+    outer.push(e);
+    outerEnd = e.ts + (e.dur ?? 0);
+  }
+  const perFix = (us: number) => (us / 1000 / FIXES).toFixed(3);
+  const wall = outer.reduce((s, e) => s + (e.dur ?? 0), 0);
+  const cpu = outer.reduce((s, e) => s + (e.tdur ?? e.dur ?? 0), 0);
+  console.log(`main thread: ${outer.length} tasks, ${perFix(wall)} ms per fix wall time, ${perFix(cpu)} ms per fix thread time`);
+  const frames = main.filter((e) => e.ph === 'X' && e.name === 'ProxyMain::BeginMainFrame');
+  const frameCpu = frames.reduce((s, e) => s + (e.tdur ?? e.dur ?? 0), 0);
+  console.log(`frames: ${(frames.length / FIXES).toFixed(2)} per fix, ${perFix(frameCpu)} ms per fix thread time`);
   // Requests the page put on the wire meanwhile, by path.
   const requests = new Map<string, number>();
   for (const e of events) {
