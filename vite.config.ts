@@ -1,6 +1,7 @@
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompress } from './scripts/precompress.ts';
 import { preloadStart } from './scripts/preload_start.ts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
@@ -28,10 +29,16 @@ export default defineConfig(({ mode }) => {
         name: 'content-security-policy',
         transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
       },
-      preloadStart(
-        /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
-        /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
-      ),
+      preloadStart({
+        fonts: /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
+        startPlugins: /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
+        texts: /\/src\/models\/langtrans_strings\.ts$/,
+        launchPicture: 'assets/logo/Group 427320347.svg',
+        newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },
+        signedInKey: 'CapacitorStorage.isLogin',
+      }),
+      // A web host sends the build's compressed copies; the phone app reads its files from the package.
+      ...(profile === 'demo' || profile === 'release' ? [precompress()] : []),
     ],
     base: './',
     // Only the named settings go into the bundle, never the whole environment.

@@ -94,7 +94,8 @@ export interface BenchSite {
 /** A copy of dist/ with the baseline pages, served by its own demo server. */
 export async function benchSite(extraFiles: Record<string, string> = {}): Promise<BenchSite> {
   const dist = mkdtempSync(join(tmpdir(), 'haulvex-bench-'));
-  cpSync(join(root, 'dist'), dist, { recursive: true });
+  // With their times, so the server still knows the build's compressed copies for current.
+  cpSync(join(root, 'dist'), dist, { recursive: true, preserveTimestamps: true });
   await buildReactOnly(join(dist, REACT_ONLY_DIR));
   for (const [name, text] of Object.entries(extraFiles)) writeFileSync(join(dist, name), text);
   const server = await startServer({ port: 0, distDir: dist, quiet: true, admin: true });

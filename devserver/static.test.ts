@@ -1,11 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server';
 import { chooseEncoding, isHashedAsset } from './static';
+import { precompressDir } from '../scripts/precompress';
 
 describe('encoding and cache rules', () => {
   it.each([
@@ -108,5 +109,61 @@ describe('serving like a real host', () => {
     const rebuilt = await get('/index.html', { 'Accept-Encoding': 'br', 'If-None-Match': etag });
     expect(rebuilt.status).toBe(200);
     expect(brotliDecompressSync(rebuilt.body).toString()).toContain('rebuilt');
+  });
+});
+
+describe("the build's compressed copies", () => {
+  const dist = mkdtempSync(join(tmpdir(), 'haulvex-precompressed-'));
+  const js = `export const places = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `Pune ${i}`))};\n`;
+  let srv: RunningServer;
+  beforeAll(async () => {
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'assets', 'index-AbC123xy.js'), js);
+    writeFileSync(join(dist, 'assets', 'tiny-AbC123xy.js'), 'export {};\n');
+    writeFileSync(join(dist, 'assets', 'onbordingimage1.png'), Buffer.alloc(4096, 7));
+    expect(await precompressDir(dist)).toBeGreaterThan(0);
+    srv = await startServer({ port: 0, quiet: true, distDir: dist });
+  });
+  afterAll(async () => {
+    await srv.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const get = (path: string, encoding: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: srv.port, path, headers: { 'Accept-Encoding': encoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('makes a decodable copy of each text worth it, none of pictures or of files under a kilobyte', () => {
+    const file = join(dist, 'assets', 'index-AbC123xy.js');
+    expect(brotliDecompressSync(readFileSync(`${file}.br`)).toString()).toBe(js);
+    expect(gunzipSync(readFileSync(`${file}.gz`)).toString()).toBe(js);
+    expect(existsSync(join(dist, 'assets', 'tiny-AbC123xy.js.br'))).toBe(false);
+    expect(existsSync(join(dist, 'assets', 'onbordingimage1.png.br'))).toBe(false);
+  });
+
+  it('sends the copy as it is while it is current, and compresses the file itself once the file is newer', async () => {
+    const file = join(dist, 'assets', 'index-AbC123xy.js');
+    // Copies that differ from what the server would make, to tell which was sent.
+    const marked = '// the copy\n' + js;
+    writeFileSync(`${file}.br`, brotliCompressSync(marked));
+    writeFileSync(`${file}.gz`, gzipSync(marked));
+    const br = await get('/assets/index-AbC123xy.js', 'br');
+    expect(br.encoding).toBe('br');
+    expect(brotliDecompressSync(br.body).toString()).toBe(marked);
+    expect(gunzipSync((await get('/assets/index-AbC123xy.js', 'gzip')).body).toString()).toBe(marked);
+
+    // The file rebuilt after its copies were made: the copies are stale.
+    writeFileSync(file, js);
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    expect(brotliDecompressSync((await get('/assets/index-AbC123xy.js', 'br')).body).toString()).toBe(js);
+    expect(gunzipSync((await get('/assets/index-AbC123xy.js', 'gzip')).body).toString()).toBe(js);
   });
 });

@@ -1,11 +1,13 @@
 // Serves the built app (the dist directory) and the demo pictures, the way a
-// real host would: texts compressed (brotli, else gzip), the build's hashed
-// files cached for good, everything else revalidated by its ETag.
+// real host would: texts compressed (brotli, else gzip; the build's own
+// compressed copies where it made them), the build's hashed files cached for
+// good, everything else revalidated by its ETag.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Hono } from 'hono';
+import { COMPRESSIBLE } from '../scripts/precompress';
 import type { AppEnv } from './context';
 import { demoImage } from './images';
 
@@ -45,9 +47,6 @@ async function fileStat(p: string) {
   }
 }
 
-/** Types worth compressing; pictures and fonts are compressed already. */
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.wasm']);
-
 /**
  * A file the build names by its content (`assets/<name>-<hash>.<ext>`, right
  * under assets/): a new build gives new content a new name, so a browser may
@@ -79,6 +78,26 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+const SUFFIX: Partial<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
+
+/**
+ * The build's compressed copy of `file` in this encoding, when there is one
+ * at least as new as the file itself (an older one belongs to an earlier
+ * version of it).
+ */
+async function builtCopy(file: string, mtimeMs: number, encoding: Encoding): Promise<Uint8Array | null> {
+  const suffix = SUFFIX[encoding];
+  if (!suffix) return null;
+  const st = await fileStat(file + suffix);
+  if (!st || st.mtimeMs < mtimeMs) return null;
+  return readFile(file + suffix);
+}
+
+/** Names one version of a file: its size and modification time. */
+function fileStamp(st: { size: number; mtimeMs: number }): string {
+  return `${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}`;
+}
+
 interface Cached {
   /** Size and modification time of the file the entry was made from. */
   stamp: string;
@@ -92,7 +111,8 @@ interface Cached {
 class CompressedFiles {
   private readonly files = new Map<string, Cached>();
 
-  body(file: string, stamp: string, encoding: Encoding): Promise<Uint8Array> {
+  body(file: string, st: { size: number; mtimeMs: number }, encoding: Encoding): Promise<Uint8Array> {
+    const stamp = fileStamp(st);
     let entry = this.files.get(file);
     if (!entry || entry.stamp !== stamp) {
       entry = { stamp, bodies: {} };
@@ -100,7 +120,9 @@ class CompressedFiles {
     }
     const cached = entry.bodies[encoding];
     if (cached) return cached;
-    const made = readFile(file).then(async (raw): Promise<Uint8Array> => {
+    const made = builtCopy(file, st.mtimeMs, encoding).then(async (copy): Promise<Uint8Array> => {
+      if (copy) return copy;
+      const raw = await readFile(file);
       if (encoding === 'br') return brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
       if (encoding === 'gzip') return gzipAsync(raw, { level: 9 });
       return raw;
@@ -158,7 +180,7 @@ export function staticApp(distDir: string): Hono<AppEnv> {
     }
     const ext = extname(file).toLowerCase();
     const type = TYPES[ext] ?? 'application/octet-stream';
-    const stamp = `${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}`;
+    const stamp = fileStamp(st);
     const compressible = COMPRESSIBLE.has(ext);
     const encoding = compressible ? chooseEncoding(c.req.header('Accept-Encoding')) : 'identity';
     // The tag names the file version and its encoding: the two bodies differ.
@@ -174,7 +196,7 @@ export function staticApp(distDir: string): Hono<AppEnv> {
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (ifNoneMatch(c.req.header('If-None-Match'), etag)) return c.body(null, 304, headers);
     if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
-    const body = await compressed.body(file, stamp, encoding);
+    const body = await compressed.body(file, st, encoding);
     return c.body(new Uint8Array(body), 200, headers);
   });
   return app;

@@ -7,7 +7,7 @@ import { getData } from './api_providers/store_data';
 import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { translationsReady } from './models/translations';
-import { checkPermission, requestPermission } from './platform/location';
+import { checkPermission, requestPermission, type LocationPermission } from './platform/location';
 import { noticeWaitingSignatures } from './controller/network_back';
 import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
@@ -27,12 +27,24 @@ import { initPush } from './platform/push';
 type Preferences = typeof preferences;
 
 /**
- * Asks for the location permission. A plain "denied" closes the app; on the
- * web, which cannot close a page, the driver is asked again until he allows it.
+ * Checks the location permission, then asks for it. The check's answer is not
+ * used, so the question does not wait for it: both are sent one after the
+ * other, and the question's answer counts once both are in.
  */
-export async function permission(): Promise<void> {
-  await checkPermission();
-  let answer = await requestPermission();
+async function askPermission(): Promise<LocationPermission> {
+  const checked = checkPermission();
+  const answer = requestPermission();
+  await checked;
+  return answer;
+}
+
+/**
+ * Acts on the answer to the location permission. A plain "denied" closes the
+ * app; on the web, which cannot close a page, the driver is asked again until
+ * he allows it.
+ */
+export async function permission(first: Promise<LocationPermission> = askPermission()): Promise<void> {
+  let answer = await first;
   while (answer === 'denied') {
     if (Capacitor.isNativePlatform()) {
       await exitApp();
@@ -159,10 +171,18 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
 async function main(): Promise<void> {
   installTheme();
   void stylesReady();
+  // The question for the permission and the network state need nothing from
+  // the stores, so they are under way while the stores load; their answers are
+  // acted on in the order of the start, so a refusal is met only once the
+  // stores (and with them the driver's language) are there.
+  const permissionAnswer = askPermission();
+  // Seen by permission() below; until then a failure is not yet unhandled.
+  permissionAnswer.catch(() => {});
+  const networkKnown = network.start();
   await startUntilReady(startupSteps(), showStartupFailure);
   void initPush();
-  await permission();
-  await network.start();
+  await permission(permissionAnswer);
+  await networkKnown;
   noticeWaitingSignatures();
   await stylesReady();
   createRoot(document.getElementById('root')!).render(
