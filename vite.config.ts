@@ -45,6 +45,8 @@ export default defineConfig(({ mode }) => {
     // Only the named settings go into the bundle, never the whole environment.
     define: { __HAULVEX_BUILD__: JSON.stringify({ profile, values: build.values }) },
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    // The network thread loads Firestore's code when it first writes, so it is a module worker.
+    worker: { format: 'es' },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

@@ -36,7 +36,7 @@ const HEAP_MARK = 500;
 const PACE_MS = 25;
 const START = { latitude: 28.69, longitude: 77.16 };
 
-const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
+export const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
 <script>navigator.geolocation.watchPosition(() => { window.__handled++; }, () => {}, { enableHighAccuracy: true });</script>
 </body></html>`;
 const root = new URL('..', import.meta.url).pathname;
@@ -55,7 +55,7 @@ async function heapMB(page: PipePage): Promise<number> {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Feeds fixes about 11 m apart; returns the main-thread seconds spent meanwhile (the heap mark's collection left out). */
-async function feed(page: PipePage, from: number, count: number, onMark?: () => Promise<void>): Promise<number> {
+export async function feed(page: PipePage, from: number, count: number, onMark?: () => Promise<void>): Promise<number> {
   let busy = 0;
   let before = await metric(page, 'TaskDuration');
   for (let i = 0; i < count; i++) {
@@ -89,7 +89,7 @@ const SIGNED_IN = `if (!sessionStorage.getItem('__seeded')) {
   localStorage.setItem('HaulvexDocuments.UserLogin', JSON.stringify({ id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar' }));
 }`;
 
-async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'app'): Promise<PipePage> {
+export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'app'): Promise<PipePage> {
   const page = await browser.newPage();
   await page.send('Page.enable');
   await page.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2, mobile: true });

@@ -1,7 +1,6 @@
-import { firestore } from '../firebase/firebase_app';
-import { LocationServices, type LocationWriter } from '../firebase/livelocation';
+import { liveWriter, type LocationWriter } from '../firebase/livelocation';
 import { Capacitor } from '@capacitor/core';
-import { DirectionsClient, RouteRequests, type RouteAnswer } from '../platform/directions';
+import { directionsClient, RouteRequests, type RouteAnswer } from '../platform/directions';
 import { globals } from '../platform/globals';
 import { tr } from '../platform/i18n';
 import {
@@ -296,8 +295,8 @@ export class MaplocationUpdate extends Controller {
 
   constructor(services: MapServices = {}) {
     super();
-    this.directionsClient = services.directionsClient ?? new DirectionsClient();
-    this.locationServices = services.locationServices ?? new LocationServices(firestore);
+    this.directionsClient = services.directionsClient ?? directionsClient();
+    this.locationServices = services.locationServices ?? liveWriter();
     this.positions = services.positions ?? devicePositionStream();
     this.icons = services.icons ?? browserIconCodec;
     this.openUri = services.openUri ?? ((uri) => openNavigation(uri));

@@ -1,27 +1,23 @@
 import type { Firestore } from 'firebase/firestore/lite';
+import { networkThread, type NetworkThread } from '../platform/network_thread';
 import { preferences, PrefKey } from '../platform/preferences';
+import { firestore } from './firebase_app';
 import { firebaseSignIn } from './firebase_auth';
+import { updateLiveDocument, type LiveFields } from './live_document';
 
-const LIVE_COLLECTION = 'Lorryownersubdriver';
+export type { LiveFields } from './live_document';
 
-/** The three text fields of a lorry's live-position document. */
-export interface LiveFields {
-  late: string;
-  long: string;
-  ispicked: string;
-}
-
-/** One update of an existing document; the real one is Firestore Lite's updateDoc. */
-export type DocumentUpdate = (firestore: Firestore, docId: string, fields: LiveFields) => Promise<void>;
+/**
+ * One update of an existing document, written through `target`: the real one
+ * is Firestore Lite's updateDoc on the page's Firestore instance, or the same
+ * in the writer's own thread.
+ */
+export type DocumentUpdate<Target = Firestore> = (target: Target, docId: string, fields: LiveFields) => Promise<void>;
 
 export const firestoreUpdate: DocumentUpdate = async (firestore, docId, fields) => {
-  // Loaded with the Firestore instance; only a running leg gets here.
-  const { doc, updateDoc } = await import('firebase/firestore/lite');
   // With the Firebase sign-in on, a write waits until the driver is signed in.
   await firebaseSignIn.whenReady();
-  // updateDoc refuses a missing document (not-found) instead of creating it:
-  // the owner's side creates the document, this app only moves it.
-  await updateDoc(doc(firestore, LIVE_COLLECTION, docId), { late: fields.late, long: fields.long, ispicked: fields.ispicked });
+  await updateLiveDocument(firestore, docId, fields);
 };
 
 /** How the writing of one document stands, for the tracking health line. */
@@ -85,20 +81,20 @@ interface DocState {
  * (or at once when a newer value replaces it before it was sent); the tracking
  * code does not wait for it, and later attempts run on their own.
  */
-export class LocationServices implements LocationWriter {
+export class LocationServices<Target = Firestore> implements LocationWriter {
   private readonly docs = new Map<string, DocState>();
-  private readonly firestoreOf: () => Firestore | Promise<Firestore>;
+  private readonly firestoreOf: () => Target | Promise<Target>;
 
   /**
    * `firestore` may be a getter, so the instance is only made at the first
    * write; it may hand the instance over later, once Firestore's code is there.
    */
   constructor(
-    firestore: Firestore | (() => Firestore | Promise<Firestore>),
-    private readonly update: DocumentUpdate = firestoreUpdate,
+    firestore: Target | (() => Target | Promise<Target>),
+    private readonly update: DocumentUpdate<Target> = firestoreUpdate as unknown as DocumentUpdate<Target>,
     private readonly backoff = { firstMs: 1000, maxMs: 30000 },
   ) {
-    this.firestoreOf = typeof firestore === 'function' ? firestore : () => firestore;
+    this.firestoreOf = typeof firestore === 'function' ? (firestore as () => Target | Promise<Target>) : () => firestore;
   }
 
   setLocation(ispicked: string, latitude: string, longitude: string, docId: string): Promise<void> {
@@ -193,4 +189,18 @@ export class LocationServices implements LocationWriter {
         this.pump(docId, state);
       });
   }
+}
+
+/**
+ * The app's writer of the live position. On the web the writes go out from
+ * the network thread, unless the Firebase sign-in is on: its session lives on
+ * the page, so those writes are made there, as they are where there is no
+ * network thread.
+ */
+export function liveWriter(): LocationWriter {
+  const thread = firebaseSignIn.enabled ? null : networkThread();
+  if (!thread) return new LocationServices(firestore);
+  return new LocationServices<NetworkThread>(thread, (t, docId, fields) =>
+    t.write(docId, fields, () => firestore().then((db) => firestoreUpdate(db, docId, fields))),
+  );
 }

@@ -1,14 +1,11 @@
-import * as polylineCodec from '@googlemaps/polyline-codec';
 import { globals } from './globals';
+import { networkThread } from './network_thread';
 import { LatLng } from './position';
+import { fetchRouteCoordinates, type ReplyFetch } from './route_reply';
 import { settings } from './settings';
 
-// Under plain Node (benchmarks, the demo server) the package resolves to its UMD
-// build, whose functions sit on the default export; bundlers get the ES build.
-const codec: typeof polylineCodec =
-  'decode' in polylineCodec ? polylineCodec : Reflect.get<typeof polylineCodec, 'default'>(polylineCodec, 'default');
-
-type FetchFn = (url: string, init?: { signal?: AbortSignal }) => Promise<{ status: number; json(): Promise<unknown> }>;
+/** Fetches and reads a route elsewhere (off the page's main thread); gives the coordinates or rejects as a fetch would. */
+export type RemoteRoute = (url: string, signal?: AbortSignal) => Promise<Float64Array>;
 
 /**
  * The driving route between two points, from the Directions JSON service.
@@ -18,42 +15,36 @@ type FetchFn = (url: string, init?: { signal?: AbortSignal }) => Promise<{ statu
  */
 export class DirectionsClient {
   constructor(
-    private readonly fetchFn: FetchFn = (url, init) => fetch(url, init),
+    private readonly fetchFn: ReplyFetch = (url, init) => fetch(url, init),
     private readonly baseUrl: () => string = () => settings.directionsBaseUrl,
     private readonly key: () => string = () => globals.directionsKey,
+    private readonly remote: RemoteRoute | null = null,
   ) {}
 
   async route(origin: LatLng, destination: LatLng, signal?: AbortSignal): Promise<LatLng[]> {
     const point = (p: LatLng) => `${p.latitude},${p.longitude}`;
     const url = `${this.baseUrl()}maps/api/directions/json?origin=${point(origin)}&destination=${point(destination)}&mode=driving`;
     // No log line of its own: the per-fix "LAT …" line names both ends, and the key stays out of the log.
-    const reply = await this.fetchFn(`${url}&key=${encodeURIComponent(this.key())}`, signal ? { signal } : undefined);
-    if (reply.status !== 200) return [];
-    let body: unknown;
-    try {
-      body = await reply.json();
-    } catch {
-      return [];
-    }
-    return routePoints(body);
+    const full = `${url}&key=${encodeURIComponent(this.key())}`;
+    return pointsOf(await (this.remote ? this.remote(full, signal) : fetchRouteCoordinates(this.fetchFn, full, signal)));
   }
 }
 
-function routePoints(body: unknown): LatLng[] {
-  if (!isObject(body) || body.status !== 'OK' || !Array.isArray(body.routes)) return [];
-  const first: unknown = body.routes[0];
-  if (!isObject(first) || !isObject(first.overview_polyline)) return [];
-  const encoded = first.overview_polyline.points;
-  if (typeof encoded !== 'string') return [];
-  try {
-    return codec.decode(encoded).map(([lat, lng]) => new LatLng(lat, lng));
-  } catch {
-    return [];
-  }
+/** The app's directions client: on the web its requests go out from the network thread. */
+export function directionsClient(): DirectionsClient {
+  const thread = networkThread();
+  if (!thread) return new DirectionsClient();
+  const onPage: ReplyFetch = (url, init) => fetch(url, init);
+  return new DirectionsClient(onPage, undefined, undefined, (url, signal) =>
+    thread.route(url, signal, () => fetchRouteCoordinates(onPage, url, signal)),
+  );
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Latitude, longitude pairs one after another → positions (normalised as every position is). */
+function pointsOf(flat: Float64Array): LatLng[] {
+  const points = new Array<LatLng>(flat.length >> 1);
+  for (let i = 0; i < points.length; i++) points[i] = new LatLng(flat[2 * i]!, flat[2 * i + 1]!);
+  return points;
 }
 
 /** Asks for one route; the signal gives up on a request that takes too long. */
