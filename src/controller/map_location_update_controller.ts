@@ -150,6 +150,8 @@ const FIRST_FIX_WAIT_MS = 15000;
 const FRESH_FIX_MS = 30000;
 /** Economical routing: how far the lorry may be from the drawn line before it is routed again. */
 const OFF_ROUTE_M = 50;
+/** How long a fix's lorry marker waits to be drawn with its route. */
+const MARKER_WAIT_MS = 500;
 /** A fix less accurate than this is a weak position. */
 const WEAK_ACCURACY_M = 50;
 
@@ -283,6 +285,8 @@ export class MaplocationUpdate extends Controller {
   /** Counts every emptying of the map, so a marker whose icon loaded late is not put on a newer map. */
   private mapGeneration = 0;
   private readonly drawListeners = new Set<() => void>();
+  /** A fix's marker move waiting to be drawn with its route. */
+  private drawTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly positions: PositionStreamLike;
   private readonly icons: IconCodec;
   private readonly openUri: (uri: string) => Promise<void>;
@@ -320,7 +324,22 @@ export class MaplocationUpdate extends Controller {
   }
 
   private draw(): void {
+    if (this.drawTimer !== null) clearTimeout(this.drawTimer);
+    this.drawTimer = null;
     for (const l of [...this.drawListeners]) l();
+  }
+
+  /**
+   * A fix's lorry is drawn together with the route asked for it (or with
+   * whatever answer comes first), so the lorry and the start of its line move
+   * in one frame instead of two; a route that is slow to come holds the lorry
+   * back by at most MARKER_WAIT_MS.
+   */
+  private drawWithRoute(): void {
+    this.drawTimer ??= setTimeout(() => {
+      this.drawTimer = null;
+      this.draw();
+    }, MARKER_WAIT_MS);
   }
 
   /** Empties the map: nothing drawn for the old one may land on it afterwards. */
@@ -675,6 +694,7 @@ export class MaplocationUpdate extends Controller {
     globals.lastLng = lng;
     run.fixes++;
     let changed = run.denied || (run.fixes === 1 && this.isLoading);
+    let routed = false;
     run.denied = false;
     // Markers show from the first fix on; the route follows when it comes.
     if (run.fixes === 1) this.isLoading = false;
@@ -697,10 +717,14 @@ export class MaplocationUpdate extends Controller {
         run.route = 'none';
         throw e;
       }
-      if (!this.followDrawnRoute(run, here)) run.routes.ask(here, destination);
+      if (!this.followDrawnRoute(run, here)) {
+        run.routes.ask(here, destination);
+        routed = true;
+      }
     } finally {
       if (changed) this.update();
-      this.draw();
+      if (routed) this.drawWithRoute();
+      else this.draw();
     }
   }
 
@@ -751,6 +775,8 @@ export class MaplocationUpdate extends Controller {
 
   private onRouteFailed(run: LegRun, error: unknown): void {
     reportFailure(error);
+    // No route to draw it with: the lorry waiting for one is drawn now.
+    if (this.drawTimer !== null) this.draw();
     if (this.run !== run) return;
     // The line drawn before stays; without one the status line says no route was found.
     if (run.route !== 'asking') return;
@@ -774,6 +800,8 @@ export class MaplocationUpdate extends Controller {
 
   /** Logout drops the controller: the device watch must not outlive it. */
   override onClose(): void {
+    if (this.drawTimer !== null) clearTimeout(this.drawTimer);
+    this.drawTimer = null;
     if (this.positionSubscription) {
       void this.positionSubscription.cancel().catch(reportFailure);
       this.positionSubscription = null;
