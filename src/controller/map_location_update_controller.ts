@@ -285,7 +285,8 @@ export class MaplocationUpdate extends Controller {
   /** Counts every emptying of the map, so a marker whose icon loaded late is not put on a newer map. */
   private mapGeneration = 0;
   private readonly drawListeners = new Set<() => void>();
-  /** A fix's marker move waiting to be drawn with its route. */
+  /** When a fix's lorry waiting for its route is drawn at the latest (ms since the epoch), or null. */
+  private drawDue: number | null = null;
   private drawTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly positions: PositionStreamLike;
   private readonly icons: IconCodec;
@@ -324,8 +325,7 @@ export class MaplocationUpdate extends Controller {
   }
 
   private draw(): void {
-    if (this.drawTimer !== null) clearTimeout(this.drawTimer);
-    this.drawTimer = null;
+    this.drawDue = null;
     for (const l of [...this.drawListeners]) l();
   }
 
@@ -333,13 +333,22 @@ export class MaplocationUpdate extends Controller {
    * A fix's lorry is drawn together with the route asked for it (or with
    * whatever answer comes first), so the lorry and the start of its line move
    * in one frame instead of two; a route that is slow to come holds the lorry
-   * back by at most MARKER_WAIT_MS.
+   * back by at most MARKER_WAIT_MS. One timer serves many fixes: it is not
+   * set and cleared for each.
    */
   private drawWithRoute(): void {
-    this.drawTimer ??= setTimeout(() => {
+    this.drawDue ??= Date.now() + MARKER_WAIT_MS;
+    if (this.drawTimer === null) this.armDrawTimer(MARKER_WAIT_MS);
+  }
+
+  private armDrawTimer(ms: number): void {
+    this.drawTimer = setTimeout(() => {
       this.drawTimer = null;
-      this.draw();
-    }, MARKER_WAIT_MS);
+      if (this.drawDue === null) return;
+      const left = this.drawDue - Date.now();
+      if (left > 0) this.armDrawTimer(left);
+      else this.draw();
+    }, ms);
   }
 
   /** Empties the map: nothing drawn for the old one may land on it afterwards. */
@@ -776,7 +785,7 @@ export class MaplocationUpdate extends Controller {
   private onRouteFailed(run: LegRun, error: unknown): void {
     reportFailure(error);
     // No route to draw it with: the lorry waiting for one is drawn now.
-    if (this.drawTimer !== null) this.draw();
+    if (this.drawDue !== null) this.draw();
     if (this.run !== run) return;
     // The line drawn before stays; without one the status line says no route was found.
     if (run.route !== 'asking') return;
@@ -802,6 +811,7 @@ export class MaplocationUpdate extends Controller {
   override onClose(): void {
     if (this.drawTimer !== null) clearTimeout(this.drawTimer);
     this.drawTimer = null;
+    this.drawDue = null;
     if (this.positionSubscription) {
       void this.positionSubscription.cancel().catch(reportFailure);
       this.positionSubscription = null;
