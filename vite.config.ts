@@ -32,6 +32,7 @@ export default defineConfig(({ mode }) => {
       preloadStart({
         fonts: /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
         startPlugins: /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
+        styles: /^assets\/styles-[\w-]+\.css$/,
         texts: /\/src\/models\/langtrans_strings\.ts$/,
         launchPicture: 'assets/logo/Group 427320347.svg',
         newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },

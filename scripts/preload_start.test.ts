@@ -13,20 +13,34 @@ mkdirSync(join(publicDir, 'assets', 'logo'), { recursive: true });
 writeFileSync(join(publicDir, 'assets', 'logo', 'Group 1.svg'), LOGO);
 afterAll(() => rmSync(publicDir, { recursive: true, force: true }));
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false) =>
-  ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry }) as unknown as Rollup.OutputChunk;
+const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], isEntry = false, css: string[] = []) =>
+  ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+    viteMetadata: { importedCss: new Set(css) },
+  }) as unknown as Rollup.OutputChunk;
 const asset = (fileName: string) => ({ type: 'asset', fileName }) as unknown as Rollup.OutputAsset;
 
 const ENTRY = 'assets/index-AAAAAAAA.js';
 const bundle: Rollup.OutputBundle = Object.fromEntries(
   [
     chunk(ENTRY, '/app/src/main.tsx', [], true),
-    chunk('assets/onboarding_screens-BBBBBBBB.js', '/app/src/screens/onboarding_screens.tsx', [ENTRY, 'assets/page_view-CCCCCCCC.js']),
+    chunk(
+      'assets/onboarding_screens-BBBBBBBB.js',
+      '/app/src/screens/onboarding_screens.tsx',
+      [ENTRY, 'assets/page_view-CCCCCCCC.js'],
+      false,
+      ['assets/onboarding_screens-HHHHHHHH.css'],
+    ),
     chunk('assets/page_view-CCCCCCCC.js', null, [ENTRY]),
     chunk('assets/langtrans_strings-DDDDDDDD.js', '/app/src/models/langtrans_strings.ts'),
     chunk('assets/web-EEEEEEEE.js', '/app/node_modules/@capacitor/preferences/dist/esm/web.js'),
     chunk('assets/web-FFFFFFFF.js', '/app/node_modules/@capacitor/camera/dist/esm/web.js'),
     asset('assets/urbanist-latin-400-normal-GGGGGGGG.woff2'),
+    asset('assets/styles-IIIIIIII.css'),
   ].map((out) => [out.fileName, out]),
 );
 
@@ -39,6 +53,7 @@ function built(): string {
   const plugin = preloadStart({
     fonts: /^assets\/urbanist-latin-400-normal-[\w-]+\.woff2$/,
     startPlugins: /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+    styles: /^assets\/styles-[\w-]+\.css$/,
     texts: /\/src\/models\/langtrans_strings\.ts$/,
     launchPicture: 'assets/logo/Group 1.svg',
     newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },
@@ -49,20 +64,40 @@ function built(): string {
   return hook.handler(HTML, { bundle });
 }
 
-/** Runs the page's inline script against a stand-in page; the links it added. */
-function linksAdded(
-  script: string,
-  stored: Record<string, string>,
-): { rel: string; href: string; as: string; crossOrigin: string | null }[] {
-  const added: { rel: string; href: string; as: string; crossOrigin: string | null }[] = [];
+type Link = { rel: string; href: string; as: string; crossOrigin: string | null };
+
+/**
+ * Runs the page's inline script against a stand-in page. The links it adds
+ * before the first frame is painted, and those it adds after.
+ */
+function linksAdded(script: string, stored: Record<string, string> | 'unreadable'): { beforePaint: Link[]; after: Link[] } {
+  const added: Link[] = [];
+  const frame: (() => void)[] = [];
+  const timers: (() => void)[] = [];
   const document = {
     baseURI: 'https://app.haulvex.example/',
-    createElement: () => ({ rel: '', href: '', as: '', crossOrigin: null }),
-    head: { append: (link: (typeof added)[number]) => added.push(link) },
+    createElement: (): Link => ({ rel: '', href: '', as: '', crossOrigin: null }),
+    head: { append: (link: Link) => added.push(link) },
   };
-  const localStorage = { getItem: (key: string) => stored[key] ?? null };
-  runInNewContext(script, { document, localStorage, URL, encodeURI });
-  return added;
+  const localStorage = {
+    getItem: (key: string) => {
+      if (stored === 'unreadable') throw new Error('SecurityError');
+      return stored[key] ?? null;
+    },
+  };
+  runInNewContext(script, {
+    document,
+    localStorage,
+    URL,
+    encodeURI,
+    requestAnimationFrame: (f: () => void) => frame.push(f),
+    setTimeout: (f: () => void) => timers.push(f),
+  });
+  const beforePaint = [...added];
+  // The frame is drawn, then the tasks queued while drawing it run.
+  for (const f of frame.splice(0)) f();
+  for (const f of timers.splice(0)) f();
+  return { beforePaint, after: added.slice(beforePaint.length) };
 }
 
 describe('what index.html fetches before the start script asks', () => {
@@ -75,39 +110,39 @@ describe('what index.html fetches before the start script asks', () => {
     expect(html.match(/<script>/g)).toHaveLength(1);
   });
 
-  it('fetches the fonts, the texts and the start plugins for everyone, and the launch logo is inside the page', () => {
-    expect(html).toContain('<link rel="preload" href="assets/urbanist-latin-400-normal-GGGGGGGG.woff2" as="font"');
-    expect(html).toContain('<link rel="modulepreload" href="assets/langtrans_strings-DDDDDDDD.js" crossorigin="">');
-    expect(html).toContain('<link rel="modulepreload" href="assets/web-EEEEEEEE.js" crossorigin="">');
-    expect(html).not.toContain('web-FFFFFFFF');
+  it('asks for nothing but the start plugins and the logo file before the launch logo, which is inside the page, is painted', () => {
+    const links = [...html.matchAll(/<link [^>]*>/g)].map((m) => m[0]);
+    expect(links).toEqual([
+      '<link rel="modulepreload" href="assets/web-EEEEEEEE.js" crossorigin="">',
+      '<link rel="preload" href="assets/logo/Group 1.svg" as="image">',
+    ]);
     const src = /<img src="data:image\/svg\+xml,([^"]+)"/.exec(html)![1]!;
     expect(decodeURIComponent(src)).toBe(
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#1347FF"/></svg>',
     );
-    // The file itself, for the splash the app draws.
-    expect(html).toContain('<link rel="preload" href="assets/logo/Group 1.svg" as="image">');
   });
+
+  const at = (path: string) => `https://app.haulvex.example/${path}`;
+  const forEveryone: Link[] = [
+    { rel: 'preload', href: at('assets/urbanist-latin-400-normal-GGGGGGGG.woff2'), as: 'font', crossOrigin: '' },
+    { rel: 'preload', href: at('assets/styles-IIIIIIII.css'), as: 'style', crossOrigin: '' },
+    { rel: 'modulepreload', href: at('assets/langtrans_strings-DDDDDDDD.js'), as: '', crossOrigin: '' },
+  ];
+  const onboarding: Link[] = [
+    { rel: 'preload', href: at('assets/onboarding_screens-HHHHHHHH.css'), as: 'style', crossOrigin: '' },
+    { rel: 'modulepreload', href: at('assets/onboarding_screens-BBBBBBBB.js'), as: '', crossOrigin: '' },
+    { rel: 'modulepreload', href: at('assets/page_view-CCCCCCCC.js'), as: '', crossOrigin: '' },
+    { rel: 'preload', href: at('assets/image/onbordingimage1.png'), as: 'image', crossOrigin: null },
+  ];
 
   it.each([
-    ['a new driver (nothing stored)', {}, true],
-    ['a driver who signed out', { 'CapacitorStorage.isLogin': 'true' }, true],
-    ['a signed-in driver', { 'CapacitorStorage.isLogin': 'false' }, false],
-  ])('%s: onboarding fetched ahead %s', (_who, stored, ahead) => {
-    const onboarding = [
-      { rel: 'modulepreload', href: 'https://app.haulvex.example/assets/onboarding_screens-BBBBBBBB.js', as: '', crossOrigin: '' },
-      { rel: 'modulepreload', href: 'https://app.haulvex.example/assets/page_view-CCCCCCCC.js', as: '', crossOrigin: '' },
-      { rel: 'preload', href: 'https://app.haulvex.example/assets/image/onbordingimage1.png', as: 'image', crossOrigin: null },
-    ];
-    expect(linksAdded(script, stored)).toEqual(ahead ? onboarding : []);
-  });
-
-  it('a page whose storage cannot be read still starts', () => {
-    const document = { baseURI: 'https://app.haulvex.example/', createElement: () => ({}), head: { append: () => {} } };
-    const localStorage = {
-      getItem: () => {
-        throw new Error('SecurityError');
-      },
-    };
-    expect(() => runInNewContext(script, { document, localStorage, URL, encodeURI })).not.toThrow();
+    ['a new driver (nothing stored)', {}, [...forEveryone, ...onboarding]],
+    ['a driver who signed out', { 'CapacitorStorage.isLogin': 'true' }, [...forEveryone, ...onboarding]],
+    ['a signed-in driver', { 'CapacitorStorage.isLogin': 'false' }, forEveryone],
+    ['a page whose storage cannot be read', 'unreadable' as const, [...forEveryone, ...onboarding]],
+  ])('%s: what is fetched once the launch screen is painted', (_who, stored: Record<string, string> | 'unreadable', want) => {
+    const { beforePaint, after } = linksAdded(script, stored);
+    expect(beforePaint).toEqual([]);
+    expect(after).toEqual(want);
   });
 });

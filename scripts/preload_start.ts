@@ -11,6 +11,8 @@ export interface StartFiles {
   fonts: RegExp;
   /** Modules of the device plugins' browser side that the start-up steps call, each fetched only at its first call. */
   startPlugins: RegExp;
+  /** The app's stylesheet, which the start fetches without waiting for it. */
+  styles: RegExp;
   /** The translation table, which every screen after the splash waits for. */
   texts: RegExp;
   /** The picture of the launch screen drawn by the HTML, as named under public/. */
@@ -23,23 +25,21 @@ export interface StartFiles {
 
 const chunks = (bundle: OutputBundle) => Object.values(bundle).filter((out): out is OutputChunk => out.type === 'chunk');
 
-/**
- * `chunk` and the chunks it imports, without the entry (which the page loads
- * anyway). Their stylesheets are left to the app: a stylesheet fetched ahead
- * would be waited for before the launch screen is first painted.
- */
-function withImports(bundle: OutputBundle, chunk: OutputChunk): string[] {
+/** `chunk` and the chunks and stylesheets it imports, without the entry (which the page loads anyway). */
+function withImports(bundle: OutputBundle, chunk: OutputChunk): { scripts: string[]; styles: string[] } {
   const scripts = new Set<string>();
+  const styles = new Set<string>();
   const visit = (c: OutputChunk) => {
     if (c.isEntry || scripts.has(c.fileName)) return;
     scripts.add(c.fileName);
+    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
     for (const name of c.imports) {
       const next = bundle[name];
       if (next?.type === 'chunk') visit(next);
     }
   };
   visit(chunk);
-  return [...scripts].sort();
+  return { scripts: [...scripts].sort(), styles: [...styles].sort() };
 }
 
 function one<T>(found: T[], what: string): T {
@@ -50,18 +50,22 @@ function one<T>(found: T[], what: string): T {
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
- * Adds to index.html what the start needs before its first screen, which the
- * browser would otherwise only find late, one request after the other:
+ * Adds to index.html what the start needs, which the browser would otherwise
+ * find late, one request after the other:
  *
- * - the font files, the translation table and the browser side of the
- *   device plugins the start-up steps call;
  * - the launch screen's picture inside the page, so the logo shows as soon as
  *   the page is read, with the file itself fetched for the splash drawn by
- *   the app;
- * - for a driver who is not signed in, a few lines that fetch the onboarding
- *   page's code and first picture while the start script is still on its way.
- *   A signed-in driver goes to the landing page and never pays for them. The
- *   lines are allowed by their hash in the page's Content-Security-Policy.
+ *   the app, and the browser side of the device plugins the start-up steps
+ *   call;
+ * - once the launch screen is painted, the fonts, the stylesheet and the
+ *   translation table, which the splash does not show but every screen after
+ *   it does, and for a driver who is not signed in the onboarding page's code,
+ *   stylesheet and first picture. Not earlier: a font or a stylesheet asked
+ *   for before the first paint holds that paint back until it has arrived. A
+ *   signed-in driver goes to the landing page, whose code the splash fetches
+ *   once it is drawn, after the start script, which must come first. The few
+ *   inline lines that decide on the stored sign-in are allowed by their hash
+ *   in the page's Content-Security-Policy.
  */
 export function preloadStart(files: StartFiles): Plugin {
   let publicDir = 'public';
@@ -83,23 +87,34 @@ export function preloadStart(files: StartFiles): Plugin {
           .map((c) => c.fileName)
           .sort();
         const texts = one(byModule(files.texts), `chunk of ${files.texts}`);
+        const styles = one(
+          names.filter((name) => files.styles.test(name)),
+          `stylesheet matching ${files.styles}`,
+        );
         const screen = withImports(bundle, one(byModule(files.newDriver.screen), `chunk of ${files.newDriver.screen}`));
 
         const links = [
-          ...fontFiles.map((href) => `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin="">`),
-          ...[...pluginChunks, texts.fileName].map((href) => `<link rel="modulepreload" href="${attr(href)}" crossorigin="">`),
+          ...pluginChunks.map((href) => `<link rel="modulepreload" href="${attr(href)}" crossorigin="">`),
           `<link rel="preload" href="${attr(files.launchPicture)}" as="image">`,
         ];
 
-        // Absolute addresses, as the app's own preloads name them, so those find these and ask no second time.
-        const wanted: [rel: string, href: string, as: string][] = [
-          ...screen.map((href): [string, string, string] => ['modulepreload', href, '']),
-          ['preload', files.newDriver.picture, 'image'],
+        type Fetch = [rel: string, href: string, as: string];
+        // A stylesheet as the app asks for it (with CORS), so that request is answered from this one.
+        const code = (part: { scripts: string[]; styles: string[] }) => [
+          ...part.styles.map((href): Fetch => ['preload', href, 'style']),
+          ...part.scripts.map((href): Fetch => ['modulepreload', href, '']),
         ];
+        const forEveryone: Fetch[] = [
+          ...fontFiles.map((href): Fetch => ['preload', href, 'font']),
+          ...code({ scripts: [texts.fileName], styles: [styles] }),
+        ];
+        const forNewDriver: Fetch[] = [...code(screen), ['preload', files.newDriver.picture, 'image']];
+        // Absolute addresses, as the app's own preloads name them, so those find these and ask no second time.
         const script =
-          `try{if(localStorage.getItem(${JSON.stringify(files.signedInKey)})!=="false")` +
-          `for(const[r,h,a]of ${JSON.stringify(wanted)}){const l=document.createElement("link");` +
-          `l.rel=r;l.href=new URL(encodeURI(h),document.baseURI).href;if(a)l.as=a;if(a!=="image")l.crossOrigin="";document.head.append(l)}}catch{}`;
+          `{let s=false;try{s=localStorage.getItem(${JSON.stringify(files.signedInKey)})==="false"}catch{}` +
+          `const w=${JSON.stringify(forEveryone)}.concat(s?[]:${JSON.stringify(forNewDriver)});` +
+          `requestAnimationFrame(()=>setTimeout(()=>{for(const[r,h,a]of w){const l=document.createElement("link");` +
+          `l.rel=r;l.href=new URL(encodeURI(h),document.baseURI).href;if(a)l.as=a;if(a!=="image")l.crossOrigin="";document.head.append(l)}}))}`;
         const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
         const svg = readFileSync(join(publicDir, files.launchPicture), 'utf8').replace(/>\s+</g, '><').trim();
