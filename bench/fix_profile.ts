@@ -109,7 +109,8 @@ try {
     await app.send('Profiler.enable');
     await app.send('Profiler.setSamplingInterval', { interval: 200 });
   }
-  await app.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
+  const categories = [...CATEGORIES, ...(process.env.EXTRA_CATEGORIES?.split(',') ?? [])];
+  await app.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   if (sampling) await app.send('Profiler.start');
   const busy = await feed(app, WARMUP, FIXES);
   const { profile } = sampling

@@ -630,6 +630,42 @@ function heldDirections() {
   return { client, asked };
 }
 
+describe('the lorry and its route line are drawn together', () => {
+  it('a fix moves the lorry with the answer to its route, a failed route at once, and no answer after half a second', async () => {
+    const asked: { resolve: (points: LatLng[]) => void; reject: (e: Error) => void }[] = [];
+    const client: RouteSource = { route: () => new Promise<LatLng[]>((resolve, reject) => asked.push({ resolve, reject })) };
+    const { map, fix } = setup({ directionsClient: client });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    asked[0]!.resolve([new LatLng(11, 21), new LatLng(10, 20)]);
+    await flush();
+    // What each draw shows: the lorry's latitude and where the line starts.
+    const draws: [number | undefined, number | undefined][] = [];
+    map.onDraw(() => draws.push([map.markers.get('origin')?.position.latitude, map.polylines.get('poly')?.points[0]?.latitude]));
+
+    await fix(11.001, 21);
+    expect(draws).toEqual([]);
+    asked[1]!.resolve([new LatLng(11.001, 21), new LatLng(10, 20)]);
+    await flush();
+    expect(draws).toEqual([[11.001, 11.001]]);
+
+    await fix(11.002, 21);
+    asked[2]!.reject(new Error('no network'));
+    await flush();
+    expect(draws.at(-1)).toEqual([11.002, 11.001]);
+
+    await fix(11.003, 21);
+    expect(draws).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(draws).toEqual([
+      [11.001, 11.001],
+      [11.002, 11.001],
+      [11.003, 11.001],
+    ]);
+  });
+});
+
 describe('on the road: replies in order, nothing after a stop', () => {
   it('one request per leg on the wire; the newest fix waits and the older ones waiting are skipped', async () => {
     const held = heldDirections();

@@ -150,6 +150,8 @@ const FIRST_FIX_WAIT_MS = 15000;
 const FRESH_FIX_MS = 30000;
 /** Economical routing: how far the lorry may be from the drawn line before it is routed again. */
 const OFF_ROUTE_M = 50;
+/** How long a fix's lorry marker waits to be drawn with its route. */
+const MARKER_WAIT_MS = 500;
 /** A fix less accurate than this is a weak position. */
 const WEAK_ACCURACY_M = 50;
 
@@ -283,6 +285,9 @@ export class MaplocationUpdate extends Controller {
   /** Counts every emptying of the map, so a marker whose icon loaded late is not put on a newer map. */
   private mapGeneration = 0;
   private readonly drawListeners = new Set<() => void>();
+  /** When a fix's lorry waiting for its route is drawn at the latest (ms since the epoch), or null. */
+  private drawDue: number | null = null;
+  private drawTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly positions: PositionStreamLike;
   private readonly icons: IconCodec;
   private readonly openUri: (uri: string) => Promise<void>;
@@ -320,7 +325,30 @@ export class MaplocationUpdate extends Controller {
   }
 
   private draw(): void {
+    this.drawDue = null;
     for (const l of [...this.drawListeners]) l();
+  }
+
+  /**
+   * A fix's lorry is drawn together with the route asked for it (or with
+   * whatever answer comes first), so the lorry and the start of its line move
+   * in one frame instead of two; a route that is slow to come holds the lorry
+   * back by at most MARKER_WAIT_MS. One timer serves many fixes: it is not
+   * set and cleared for each.
+   */
+  private drawWithRoute(): void {
+    this.drawDue ??= Date.now() + MARKER_WAIT_MS;
+    if (this.drawTimer === null) this.armDrawTimer(MARKER_WAIT_MS);
+  }
+
+  private armDrawTimer(ms: number): void {
+    this.drawTimer = setTimeout(() => {
+      this.drawTimer = null;
+      if (this.drawDue === null) return;
+      const left = this.drawDue - Date.now();
+      if (left > 0) this.armDrawTimer(left);
+      else this.draw();
+    }, ms);
   }
 
   /** Empties the map: nothing drawn for the old one may land on it afterwards. */
@@ -675,6 +703,7 @@ export class MaplocationUpdate extends Controller {
     globals.lastLng = lng;
     run.fixes++;
     let changed = run.denied || (run.fixes === 1 && this.isLoading);
+    let routed = false;
     run.denied = false;
     // Markers show from the first fix on; the route follows when it comes.
     if (run.fixes === 1) this.isLoading = false;
@@ -697,10 +726,14 @@ export class MaplocationUpdate extends Controller {
         run.route = 'none';
         throw e;
       }
-      if (!this.followDrawnRoute(run, here)) run.routes.ask(here, destination);
+      if (!this.followDrawnRoute(run, here)) {
+        run.routes.ask(here, destination);
+        routed = true;
+      }
     } finally {
       if (changed) this.update();
-      this.draw();
+      if (routed) this.drawWithRoute();
+      else this.draw();
     }
   }
 
@@ -751,6 +784,8 @@ export class MaplocationUpdate extends Controller {
 
   private onRouteFailed(run: LegRun, error: unknown): void {
     reportFailure(error);
+    // No route to draw it with: the lorry waiting for one is drawn now.
+    if (this.drawDue !== null) this.draw();
     if (this.run !== run) return;
     // The line drawn before stays; without one the status line says no route was found.
     if (run.route !== 'asking') return;
@@ -774,6 +809,9 @@ export class MaplocationUpdate extends Controller {
 
   /** Logout drops the controller: the device watch must not outlive it. */
   override onClose(): void {
+    if (this.drawTimer !== null) clearTimeout(this.drawTimer);
+    this.drawTimer = null;
+    this.drawDue = null;
     if (this.positionSubscription) {
       void this.positionSubscription.cancel().catch(reportFailure);
       this.positionSubscription = null;

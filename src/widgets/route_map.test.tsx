@@ -77,6 +77,14 @@ describe('RouteMap', () => {
       path.getAttribute('stroke-linejoin'),
     ]).toEqual(['#1347FF', '4', 'butt', 'miter']);
 
+    // The next route keeps the look; a line whose look changes is drawn with its new look.
+    map.addPolyline([new LatLng(10.5, 20), new LatLng(11, 21)]);
+    await act(async () => map.update());
+    expect(path.getAttribute('stroke-width')).toBe('4');
+    map.polylines.set('poly', { ...map.polylines.get('poly')!, width: 6, color: 0xff00ff00 });
+    await act(async () => map.update());
+    expect([path.getAttribute('stroke'), path.getAttribute('stroke-width')]).toEqual(['#00FF00', '6']);
+
     // A stop empties the map.
     map.markers = new Map();
     map.polylines = new Map();

@@ -86,6 +86,10 @@ function sameLook(a: MapMarker, b: MapMarker): boolean {
   return a.icon === b.icon && a.rotation === b.rotation && a.anchor.x === b.anchor.x && a.anchor.y === b.anchor.y;
 }
 
+function sameLineLook(a: RoutePolyline, b: RoutePolyline): boolean {
+  return a.color === b.color && a.width === b.width && a.startCap === b.startCap && a.jointType === b.jointType;
+}
+
 function lineStyle(p: RoutePolyline): L.PolylineOptions {
   const { color, opacity } = cssColor(p.color);
   return { color, opacity, weight: p.width, lineCap: p.startCap, lineJoin: p.jointType, interactive: false };
@@ -113,8 +117,9 @@ function syncMarkers(view: View, wanted: Iterable<MapMarker>): void {
         if (img) img.style.transform = `rotate(${m.rotation}deg)`;
         else have.layer.setIcon(markerIcon(m));
       } else if (!sameLook(have.data, m)) have.layer.setIcon(markerIcon(m));
-      have.layer.setOpacity(m.alpha);
-      have.layer.setZIndexOffset(m.zIndex);
+      // Each of these writes the marker's styles again (the z-index one its position too): only on a change.
+      if (have.data.alpha !== m.alpha) have.layer.setOpacity(m.alpha);
+      if (have.data.zIndex !== m.zIndex) have.layer.setZIndexOffset(m.zIndex);
       have.data = m;
       continue;
     }
@@ -148,7 +153,8 @@ function syncLines(view: View, wanted: Iterable<RoutePolyline>): void {
     const latLngs = p.points.map((q): L.LatLngTuple => [q.latitude, q.longitude]);
     if (have) {
       have.layer.setLatLngs(latLngs);
-      have.layer.setStyle(lineStyle(p));
+      // A new route for each fix keeps its look: the line's attributes are written again only when that changes.
+      if (!sameLineLook(have.data, p)) have.layer.setStyle(lineStyle(p));
       have.data = p;
     } else {
       view.lines.set(p.polylineId, { layer: L.polyline(latLngs, lineStyle(p)).addTo(view.map), data: p });
