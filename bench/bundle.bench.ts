@@ -15,8 +15,9 @@ async function scriptsBeforeFirstScreen(browser: Browser, url: string): Promise<
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: firstScreenProbe });
+    const shown = firstScreenPainted(page);
     await page.goto(url);
-    const painted = await firstScreenPainted(page);
+    const painted = await shown;
     return await page.evaluate(
       (t) =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

@@ -51,6 +51,9 @@ export function gzipSize(file: string): number {
 
 export const REACT_ONLY_DIR = 'bench-react';
 
+/** The console line the first-screen probe writes. */
+const FIRST_SCREEN = '__firstScreenPainted';
+
 /**
  * The baseline page: React and ReactDOM and nothing else, drawing the same
  * launch screen as the app (the same inline markup first, then the same logo
@@ -131,8 +134,11 @@ export async function slowCpu(page: Page, rate: number): Promise<void> {
  * script was painted, i.e. the first frame after an element drawn by React
  * (one that carries React's fiber) appeared in #root, taken as a posted message
  * after the next animation frame, which runs once that frame is out. The launch
- * screen written in the HTML never counts. Kept as page source text: the
- * TypeScript loader would add helpers that do not exist in the page.
+ * screen written in the HTML never counts. The time is handed out as a console
+ * line, so nothing has to run in the page to ask for it: polling from outside
+ * would put a script of the test driver into the page while it starts, into
+ * the very time being measured. Kept as page source text: the TypeScript loader
+ * would add helpers that do not exist in the page.
  */
 export const firstScreenProbe = `(() => {
   const drawnByReact = (el) => el !== null && Object.keys(el).some((k) => k.startsWith('__reactFiber'));
@@ -142,18 +148,17 @@ export const firstScreenProbe = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__firstScreen = performance.now());
+      channel.port1.onmessage = () => console.debug('${FIRST_SCREEN} ' + performance.now());
       channel.port2.postMessage(null);
     });
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** When the page's first screen was painted (ms after navigation start). Call before the page is opened. */
 export async function firstScreenPainted(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  const line = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${FIRST_SCREEN} `), timeout: 60_000 });
+  return Number(line.text().slice(FIRST_SCREEN.length + 1));
 }
 
 export const fmt = (x: number, digits = 1) => x.toFixed(digits);

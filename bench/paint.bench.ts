@@ -33,8 +33,9 @@ export async function run(): Promise<{ appMs: number; reactMs: number; ratio: nu
       const page = await context.newPage();
       await slowCpu(page, CPU);
       await page.addInitScript({ content: firstScreenProbe });
+      const painted = firstScreenPainted(page);
       await page.goto(`${site.url}/${isApp ? '' : `${REACT_ONLY_DIR}/`}`);
-      const t = await firstScreenPainted(page);
+      const t = await painted;
       // The first pair warms the server's compressed copies and the disk cache.
       if (i >= 2) (isApp ? app : react).push(t);
       await context.close();
