@@ -154,6 +154,21 @@ test.describe('the directions service under faults', () => {
   }
 });
 
+test.describe('the network thread under faults', () => {
+  test('a worker whose code cannot be loaded leaves the requests to the page: the leg publishes and routes all the same', async ({
+    app,
+    backend,
+  }) => {
+    await app.route('**/assets/network_thread.worker-*.js', (r) => r.abort());
+    await tripRunning(app, backend);
+    expect(consoleLines(app).some((l) => l.startsWith('Network thread failed'))).toBe(true);
+    const next = { lat: Number((START.lat + STEP).toFixed(4)), lng: START.lng };
+    await feed(app, next.lat, next.lng);
+    await expectPublishing(app, backend, '1', next);
+    await expect.poll(() => routeDrawn(app)).toBe(true);
+  });
+});
+
 test.describe('the position stream under errors', () => {
   const away = Number((START.lat + STEP).toFixed(4));
   const cases = [
