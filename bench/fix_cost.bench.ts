@@ -36,7 +36,7 @@ const HEAP_MARK = 500;
 const PACE_MS = 25;
 const START = { latitude: 28.69, longitude: 77.16 };
 
-export const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
+const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
 <script>navigator.geolocation.watchPosition(() => { window.__handled++; }, () => {}, { enableHighAccuracy: true });</script>
 </body></html>`;
 const root = new URL('..', import.meta.url).pathname;
@@ -110,9 +110,20 @@ export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' 
 
 const handled = (page: PipePage) => page.evaluate<number>('window.__handled');
 
-export async function run(): Promise<FixCostFigures> {
+export interface FixSite {
+  browser: PipeBrowser;
+  /** The site's root, ending in "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A copy of a build with the watch-only page beside it, served by the demo
+ * server, and a Chromium over a bare pipe that may read the position there.
+ */
+export async function openFixSite(distDir: string): Promise<FixSite> {
   const dist = mkdtempSync(join(tmpdir(), 'fix-cost-bench-'));
-  cpSync(join(root, 'dist'), dist, { recursive: true });
+  cpSync(distDir, dist, { recursive: true });
   writeFileSync(join(dist, 'watch-only.html'), WATCH_ONLY);
   const server = await startServer({ port: 0, distDir: dist, quiet: true });
   const browser = PipeBrowser.launch(findChromium(), [
@@ -121,10 +132,24 @@ export async function run(): Promise<FixCostFigures> {
     '--disable-component-update',
     '--disable-sync',
   ]);
+  const close = async () => {
+    await browser.close();
+    await server.close();
+    rmSync(dist, { recursive: true, force: true });
+  };
   try {
     const url = server.url.endsWith('/') ? server.url : server.url + '/';
     await browser.send('Browser.grantPermissions', { permissions: ['geolocation'], origin: new URL(url).origin });
+    return { browser, url, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
 
+export async function run(): Promise<FixCostFigures> {
+  const { browser, url, close } = await openFixSite(join(root, 'dist'));
+  try {
     const watch = await openPage(browser, url, 'watch');
     await feed(watch, 0, WARMUP);
     const watchBefore = await handled(watch);
@@ -165,9 +190,7 @@ export async function run(): Promise<FixCostFigures> {
     );
     return f;
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(dist, { recursive: true, force: true });
+    await close();
   }
 }
 

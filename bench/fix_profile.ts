@@ -6,13 +6,9 @@
 // `npx tsx bench/fix_profile.ts [dist directory] [fixes]`; a build without
 // minifying (`npx vite build --minify false --outDir /tmp/dist-plain`) keeps
 // the function names readable.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { startServer } from '../devserver/server';
-import { findChromium } from '../e2e/chromium';
-import { PipeBrowser } from './cdp_pipe';
-import { feed, openPage, WATCH_ONLY } from './fix_cost.bench';
+import { feed, openFixSite, openPage } from './fix_cost.bench';
 
 interface TraceEvent {
   name: string;
@@ -80,19 +76,8 @@ function table(title: string, rows: [string, number][], perFix: number, limit = 
   }
 }
 
-const dist = mkdtempSync(join(tmpdir(), 'fix-profile-'));
-cpSync(distDir, dist, { recursive: true });
-writeFileSync(join(dist, 'watch-only.html'), WATCH_ONLY);
-const server = await startServer({ port: 0, distDir: dist, quiet: true });
-const browser = PipeBrowser.launch(findChromium(), [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]);
+const { browser, url, close } = await openFixSite(distDir);
 try {
-  const url = server.url.endsWith('/') ? server.url : server.url + '/';
-  await browser.send('Browser.grantPermissions', { permissions: ['geolocation'], origin: new URL(url).origin });
   const app = await openPage(browser, url, process.env.WATCH_ONLY ? 'watch' : 'app');
   await feed(app, 0, WARMUP);
 
@@ -249,7 +234,5 @@ try {
   );
   await app.close();
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dist, { recursive: true, force: true });
+  await close();
 }

@@ -4,10 +4,8 @@
 // good, everything else revalidated by its ETag.
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { Hono } from 'hono';
-import { COMPRESSIBLE } from '../scripts/precompress';
+import { COMPRESSIBLE, compressText, COPY_SUFFIX } from '../scripts/precompress';
 import type { AppEnv } from './context';
 import { demoImage } from './images';
 
@@ -75,19 +73,14 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return 'identity';
 }
 
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-const SUFFIX: Partial<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
-
 /**
  * The build's compressed copy of `file` in this encoding, when there is one
  * at least as new as the file itself (an older one belongs to an earlier
  * version of it).
  */
 async function builtCopy(file: string, mtimeMs: number, encoding: Encoding): Promise<Uint8Array | null> {
-  const suffix = SUFFIX[encoding];
-  if (!suffix) return null;
+  if (encoding === 'identity') return null;
+  const suffix = COPY_SUFFIX[encoding];
   const st = await fileStat(file + suffix);
   if (!st || st.mtimeMs < mtimeMs) return null;
   return readFile(file + suffix);
@@ -123,9 +116,7 @@ class CompressedFiles {
     const made = builtCopy(file, st.mtimeMs, encoding).then(async (copy): Promise<Uint8Array> => {
       if (copy) return copy;
       const raw = await readFile(file);
-      if (encoding === 'br') return brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
-      if (encoding === 'gzip') return gzipAsync(raw, { level: 9 });
-      return raw;
+      return encoding === 'identity' ? raw : compressText(raw, encoding);
     });
     // A failed read is not kept: the next request tries again.
     made.catch(() => {

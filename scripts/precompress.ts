@@ -7,11 +7,20 @@ import type { Plugin } from 'vite';
 /** What a host compresses: texts. Pictures and fonts are compressed already. */
 export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.wasm']);
 
+/** The names of the compressed copies: the file's own name and this suffix. */
+export const COPY_SUFFIX = { br: '.br', gzip: '.gz' } as const;
+
 /** Below this a compressed copy saves less than a packet. */
 const MIN_BYTES = 1024;
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
+
+/** A text compressed at the best (slowest) level: what the build writes and what the demo server sends. */
+export function compressText(raw: Uint8Array, encoding: 'br' | 'gzip'): Promise<Uint8Array> {
+  if (encoding === 'br') return brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+  return gzipAsync(raw, { level: 9 });
+}
 
 async function* files(dir: string): AsyncGenerator<string> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -35,11 +44,8 @@ export async function precompressDir(dir: string): Promise<number> {
       (async () => {
         if ((await stat(file)).size < MIN_BYTES) return;
         const raw = await readFile(file);
-        const [br, gz] = await Promise.all([
-          brotli(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-          gzipAsync(raw, { level: 9 }),
-        ]);
-        await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+        const [br, gz] = await Promise.all([compressText(raw, 'br'), compressText(raw, 'gzip')]);
+        await Promise.all([writeFile(file + COPY_SUFFIX.br, br), writeFile(file + COPY_SUFFIX.gzip, gz)]);
       })(),
     );
   }
