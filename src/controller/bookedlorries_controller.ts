@@ -55,7 +55,7 @@ export class BookedLorriesController extends Controller {
         this.offlineSince = null;
         this.isLoading = false;
         this.loadError = null;
-        this.update();
+        this.updateInTransition();
       })
       .catch(async (e: unknown) => {
         console.error(e);
@@ -80,14 +80,16 @@ export class BookedLorriesController extends Controller {
       .finally(() => clearTimeout(slow));
   }
 
+  // The replies' changes are drawn in a transition: the two lists' rows are
+  // the largest render of the page, and nobody waits on them with a tap.
   setDataCurrentLoads(model: BookedLorryModel): void {
     this.currentLoads = model;
-    this.update();
+    this.updateInTransition();
   }
 
   setDataCompletedLoads(model: BookedLorryModel): void {
     this.completedLoads = model;
-    this.update();
+    this.updateInTransition();
   }
 
   /** "Retry": placeholders again while the lists come (rows on show stay). */
@@ -127,7 +129,7 @@ export class BookedLorriesController extends Controller {
     this.offlineSince = Math.min(past.savedAt, current?.savedAt ?? Infinity);
     this.isLoading = false;
     this.loadError = null;
-    this.update();
+    this.updateInTransition();
     return true;
   }
 }

@@ -83,21 +83,23 @@ export class MyLoadsController extends Controller {
       .finally(() => clearTimeout(slow));
   }
 
+  // The replies' changes are drawn in a transition: the two lists' rows are
+  // the largest render of the page, and nobody waits on them with a tap.
   setCurrentData(model: MyLoadsModel): void {
     this.currentData = model;
-    this.update();
+    this.updateInTransition();
   }
 
   setComplete(model: MyLoadsModel): void {
     this.complete = model;
-    this.update();
+    this.updateInTransition();
   }
 
   /** Clears the loading flag (the only way it goes false). */
   setIsLoading(): void {
     this.isLoading = false;
     this.loadError = null;
-    this.update();
+    this.updateInTransition();
   }
 
   /** Pull to refresh: the indicator stays for one second whatever the network does. */
@@ -180,7 +182,7 @@ export class MyLoadsController extends Controller {
     this.offlineSince = Math.min(past.savedAt, current?.savedAt ?? Infinity);
     this.isLoading = false;
     this.loadError = null;
-    this.update();
+    this.updateInTransition();
     return true;
   }
 }

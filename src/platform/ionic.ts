@@ -26,3 +26,23 @@ export function defineIonicElements(...defines: (() => void)[]): void {
     define();
   }
 }
+
+/**
+ * Sets Ionic up and defines the given elements while the page is idle, one
+ * step after another, so that the first screen to use them does not pay for
+ * it in its own draw. Drawing one earlier is still right: its
+ * `defineIonicElements` does whatever is left.
+ */
+export function defineIonicElementsWhenIdle(...defines: (() => void)[]): void {
+  if (typeof window === 'undefined') return;
+  const steps = [setupIonic, ...defines.map((define) => () => defineIonicElements(define))];
+  const later = (run: (deadline?: IdleDeadline) => void) =>
+    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 50);
+  const work = (deadline?: IdleDeadline) => {
+    // At least one step per turn, more while the turn has time left.
+    do steps.shift()!();
+    while (steps.length > 0 && deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() > 4);
+    if (steps.length > 0) later(work);
+  };
+  later(work);
+}

@@ -1,16 +1,32 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * A state holder that screens watch. Setters store their value and call
  * `update()`, which re-renders every view that reads the controller through
- * `useController`.
+ * `useController` at once, or `updateInTransition()` for news nobody is
+ * waiting on with a finger on the screen (a reply that arrived): that
+ * re-render is a transition, which React builds in slices between which the
+ * phone can still take a tap, and which an urgent update overtakes.
+ * Subscribers hear of both kinds.
  */
 export abstract class Controller {
   private listeners = new Set<() => void>();
+  /** Counts every change. */
   private version = 0;
+  /** The version of the last urgent change. */
+  private urgentVersion = 0;
 
   update(): void {
+    this.urgentVersion = ++this.version;
+    this.notify();
+  }
+
+  updateInTransition(): void {
     this.version++;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) l();
   }
 
@@ -19,15 +35,35 @@ export abstract class Controller {
     return () => this.listeners.delete(listener);
   };
 
+  /** Changes so far, urgent or not. */
   getVersion = (): number => this.version;
+
+  getUrgentVersion = (): number => this.urgentVersion;
 
   /** Runs when the registry drops the instance (its route left the stack). */
   onClose(): void {}
 }
 
-/** Re-renders the calling component whenever `controller.update()` runs. */
+/**
+ * Re-renders the calling component whenever the controller changes: at once
+ * after `update()`, in a transition after `updateInTransition()`.
+ */
 export function useController<T extends Controller>(controller: T): T {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  // Urgent changes: React renders an external store's change synchronously.
+  useSyncExternalStore(controller.subscribe, controller.getUrgentVersion, controller.getUrgentVersion);
+  const [, setSeen] = useState(controller.getVersion);
+  const drawn = controller.getVersion();
+  useLayoutEffect(() => {
+    const redraw = () => {
+      // When the latest change was urgent the store above draws it (and all before it).
+      if (controller.getVersion() === controller.getUrgentVersion()) return;
+      startTransition(() => setSeen(controller.getVersion()));
+    };
+    const stop = controller.subscribe(redraw);
+    // A change between this render and now, before the listener was there.
+    if (controller.getVersion() !== drawn) redraw();
+    return stop;
+  }, [controller, drawn]);
   return controller;
 }
 

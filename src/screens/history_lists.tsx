@@ -2,20 +2,26 @@
 // blue header with its two tabs over a swipeable body, the scroll area with its
 // optional pull to refresh, the list that builds rows only as they scroll in,
 // placeholders, the empty state and pictures loaded behind a placeholder.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, startTransition, use, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import './history_lists.css';
 import { pageAt, scrollLeftFor } from '../helpers/page_view';
-import { defineIonicElements } from '../platform/ionic';
+import { defineIonicElements, defineIonicElementsWhenIdle } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent);
+// This code is fetched while the splash shows: Ionic's elements for the lists
+// are made ready in its idle time, not in the first draw of the landing page.
+defineIonicElementsWhenIdle(defineContent, defineRefresher, defineRefresherContent);
 
 const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
+
+/** Whether the tab page around is the one on show. */
+const PanelShown = createContext(true);
 
 /**
  * The header (title and two tabs, the selected one underlined in amber) over
@@ -97,7 +103,7 @@ export function HistoryTabs({
             // The page beside the shown one is out of reach for taps, keys and screen readers.
             inert={i !== selected}
           >
-            {page}
+            <PanelShown value={i === selected}>{page}</PanelShown>
           </div>
         ))}
       </div>
@@ -129,7 +135,8 @@ export function ScrollArea({
   useLayoutEffect(() => {
     refresh.current = onRefresh;
   });
-  const refreshable = onRefresh !== undefined;
+  // Put in once the content area is up: the page's first draw then sets up one Ionic element less.
+  const refreshable = onRefresh !== undefined && scrollEl !== null;
 
   useEffect(() => {
     let live = true;
@@ -202,7 +209,7 @@ export function ScrollArea({
 
   return (
     <ion-content ref={content} class="history-scroll">
-      {onRefresh && (
+      {refreshable && (
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher">
           <ion-refresher-content />
         </ion-refresher>
@@ -233,8 +240,22 @@ export function LazyRows({
   label: string;
   row: (index: number) => ReactNode;
 }) {
+  // The rows of the tab beside the one on show go in a moment after those on
+  // show, in a render and a layout of their own: the first showing of the
+  // lists then comes in two shorter pieces of work instead of one long one.
+  const [rowsDrawn, setRowsDrawn] = useState(use(PanelShown));
+  useEffect(() => {
+    if (!rowsDrawn) startTransition(() => setRowsDrawn(true));
+  }, [rowsDrawn]);
+  // The scroll area's size when the list first draws, read before its rows go
+  // in (the page is laid out by then, so this costs nothing). Without it the
+  // list starts from a view of no size: it would draw the few rows of a zero
+  // height, find its real size once they are in, and draw the rest at once
+  // inside the same commit, a second and synchronous render.
+  const [initialRect] = useState(() => (scrollEl ? { width: scrollEl.clientWidth, height: scrollEl.clientHeight } : undefined));
   const virtualizer = useVirtualizer({
     count,
+    initialRect,
     getScrollElement: () => scrollEl,
     estimateSize: () => estimateSize,
     gap,
@@ -257,7 +278,7 @@ export function LazyRows({
   });
   return (
     <div className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => (
+      {(rowsDrawn ? virtualizer.getVirtualItems() : []).map((item) => (
         <div
           key={item.key}
           role="listitem"
