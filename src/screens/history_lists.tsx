@@ -3,7 +3,7 @@
 // optional pull to refresh, the list that builds rows only as they scroll in,
 // placeholders, the empty state and pictures loaded behind a placeholder.
 import { createContext, startTransition, use, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -22,6 +22,24 @@ const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
 
 /** Whether the tab page around is the one on show. */
 const PanelShown = createContext(true);
+
+/**
+ * True at once in the tab page on show; in the page beside it, one render
+ * (a transition) later. What the two pages draw the first time then comes in
+ * two pieces of work, the page on show first, instead of one long one.
+ */
+function useDrawnSoon(): boolean {
+  const shown = use(PanelShown);
+  const [drawn, setDrawn] = useState(shown);
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn || shown;
+}
+
+function DrawnSoon({ children }: { children: ReactNode }) {
+  return useDrawnSoon() ? children : null;
+}
 
 /**
  * The header (title and two tabs, the selected one underlined in amber) over
@@ -103,7 +121,9 @@ export function HistoryTabs({
             // The page beside the shown one is out of reach for taps, keys and screen readers.
             inert={i !== selected}
           >
-            <PanelShown value={i === selected}>{page}</PanelShown>
+            <PanelShown value={i === selected}>
+              <DrawnSoon>{page}</DrawnSoon>
+            </PanelShown>
           </div>
         ))}
       </div>
@@ -240,23 +260,33 @@ export function LazyRows({
   label: string;
   row: (index: number) => ReactNode;
 }) {
-  // The rows of the tab beside the one on show go in a moment after those on
-  // show, in a render and a layout of their own: the first showing of the
-  // lists then comes in two shorter pieces of work instead of one long one.
-  const [rowsDrawn, setRowsDrawn] = useState(use(PanelShown));
-  useEffect(() => {
-    if (!rowsDrawn) startTransition(() => setRowsDrawn(true));
-  }, [rowsDrawn]);
+  // The rows of the page beside the one on show go in after those on show.
+  const rowsDrawn = useDrawnSoon();
   // The scroll area's size when the list first draws, read before its rows go
   // in (the page is laid out by then, so this costs nothing). Without it the
   // list starts from a view of no size: it would draw the few rows of a zero
   // height, find its real size once they are in, and draw the rest at once
   // inside the same commit, a second and synchronous render.
   const [initialRect] = useState(() => (scrollEl ? { width: scrollEl.clientWidth, height: scrollEl.clientHeight } : undefined));
+  // The list takes charge of the scroll area once its first rows have been
+  // laid out with a frame: when it starts it writes and reads the scroll
+  // position, which would otherwise make the browser lay the new rows out
+  // there and then, inside the commit. Until then it draws from the top (a
+  // list that has just come in is there), at the size read above.
+  const box = useRef<HTMLDivElement>(null);
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    const el = box.current;
+    if (laidOut || !el) return;
+    const sizes = new ResizeObserver(() => setLaidOut(true));
+    sizes.observe(el);
+    return () => sizes.disconnect();
+  }, [laidOut]);
   const virtualizer = useVirtualizer({
     count,
     initialRect,
-    getScrollElement: () => scrollEl,
+    observeElementRect: observeSize,
+    getScrollElement: () => (laidOut ? scrollEl : null),
     estimateSize: () => estimateSize,
     gap,
     paddingStart: padding,
@@ -277,7 +307,7 @@ export function LazyRows({
     },
   });
   return (
-    <div className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={box} className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
       {(rowsDrawn ? virtualizer.getVirtualItems() : []).map((item) => (
         <div
           key={item.key}
@@ -292,6 +322,21 @@ export function LazyRows({
       ))}
     </div>
   );
+}
+
+/**
+ * The scroll area's size as its resize observer reports it, the first time
+ * right after the browser's next layout. The list's own observer also reads
+ * the size at once when it starts: with the rows just put in, that makes the
+ * browser lay them out there and then, inside the commit, instead of with the
+ * frame.
+ */
+function observeSize(instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void) {
+  const el = instance.scrollElement;
+  if (!el) return;
+  const sizes = new ResizeObserver(() => report({ width: el.clientWidth, height: el.clientHeight }));
+  sizes.observe(el, { box: 'content-box' });
+  return () => sizes.disconnect();
 }
 
 /** Ten full-width loading bars. */
