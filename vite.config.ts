@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
 import { preloadStart } from './scripts/preload_start.ts';
+import { screenTexts } from './scripts/screen_texts.ts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
 // Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      screenTexts(),
       {
         name: 'content-security-policy',
         transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
@@ -33,10 +35,11 @@ export default defineConfig(({ mode }) => {
         fonts: /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
         startPlugins: /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
         styles: /^assets\/styles-[\w-]+\.css$/,
-        texts: /\/src\/models\/langtrans_strings\.ts$/,
+        textsKey: 'CapacitorStorage.selectLocaleLanguage',
         launchPicture: 'assets/logo/Group 427320347.svg',
         newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },
         signedInKey: 'CapacitorStorage.isLogin',
+        defaultLanguage: 'en',
       }),
       // A web host sends the build's compressed copies; the phone app reads its files from the package.
       ...(profile === 'demo' || profile === 'release' ? [precompress()] : []),

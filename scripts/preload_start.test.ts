@@ -36,7 +36,8 @@ const bundle: Rollup.OutputBundle = Object.fromEntries(
       ['assets/onboarding_screens-HHHHHHHH.css'],
     ),
     chunk('assets/page_view-CCCCCCCC.js', null, [ENTRY]),
-    chunk('assets/langtrans_strings-DDDDDDDD.js', '/app/src/models/langtrans_strings.ts'),
+    chunk('assets/en_US-DDDDDDDD.js', '\0virtual:screen-texts/en_US'),
+    chunk('assets/ur_ar-JJJJJJJJ.js', '\0virtual:screen-texts/ur_ar'),
     chunk('assets/web-EEEEEEEE.js', '/app/node_modules/@capacitor/preferences/dist/esm/web.js'),
     chunk('assets/web-FFFFFFFF.js', '/app/node_modules/@capacitor/camera/dist/esm/web.js'),
     asset('assets/urbanist-latin-400-normal-GGGGGGGG.woff2'),
@@ -54,7 +55,8 @@ function built(): string {
     fonts: /^assets\/urbanist-latin-400-normal-[\w-]+\.woff2$/,
     startPlugins: /@capacitor\/preferences\/dist\/esm\/web\.js$/,
     styles: /^assets\/styles-[\w-]+\.css$/,
-    texts: /\/src\/models\/langtrans_strings\.ts$/,
+    textsKey: 'CapacitorStorage.selectLocaleLanguage',
+    defaultLanguage: 'en',
     launchPicture: 'assets/logo/Group 1.svg',
     newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },
     signedInKey: 'CapacitorStorage.isLogin',
@@ -126,8 +128,9 @@ describe('what index.html fetches before the start script asks', () => {
   const forEveryone: Link[] = [
     { rel: 'preload', href: at('assets/urbanist-latin-400-normal-GGGGGGGG.woff2'), as: 'font', crossOrigin: '' },
     { rel: 'preload', href: at('assets/styles-IIIIIIII.css'), as: 'style', crossOrigin: '' },
-    { rel: 'modulepreload', href: at('assets/langtrans_strings-DDDDDDDD.js'), as: '', crossOrigin: '' },
   ];
+  const english: Link[] = [{ rel: 'modulepreload', href: at('assets/en_US-DDDDDDDD.js'), as: '', crossOrigin: '' }];
+  const arabic: Link[] = [{ rel: 'modulepreload', href: at('assets/ur_ar-JJJJJJJJ.js'), as: '', crossOrigin: '' }];
   const onboarding: Link[] = [
     { rel: 'preload', href: at('assets/onboarding_screens-HHHHHHHH.css'), as: 'style', crossOrigin: '' },
     { rel: 'modulepreload', href: at('assets/onboarding_screens-BBBBBBBB.js'), as: '', crossOrigin: '' },
@@ -136,10 +139,21 @@ describe('what index.html fetches before the start script asks', () => {
   ];
 
   it.each([
-    ['a new driver (nothing stored)', {}, [...forEveryone, ...onboarding]],
-    ['a driver who signed out', { 'CapacitorStorage.isLogin': 'true' }, [...forEveryone, ...onboarding]],
-    ['a signed-in driver', { 'CapacitorStorage.isLogin': 'false' }, forEveryone],
-    ['a page whose storage cannot be read', 'unreadable' as const, [...forEveryone, ...onboarding]],
+    ['a new driver (nothing stored)', {}, [...forEveryone, ...english, ...onboarding]],
+    ['a driver who signed out', { 'CapacitorStorage.isLogin': 'true' }, [...forEveryone, ...english, ...onboarding]],
+    ['a signed-in driver', { 'CapacitorStorage.isLogin': 'false' }, [...forEveryone, ...english]],
+    [
+      'a signed-in driver who reads Arabic',
+      { 'CapacitorStorage.isLogin': 'false', 'CapacitorStorage.selectLocaleLanguage': 'ur_ar' },
+      [...forEveryone, ...arabic],
+    ],
+    [
+      'a language stored without its country',
+      { 'CapacitorStorage.selectLocaleLanguage': 'ur' },
+      [...forEveryone, ...arabic, ...onboarding],
+    ],
+    ['a language the app has no texts of', { 'CapacitorStorage.selectLocaleLanguage': 'fr_FR' }, [...forEveryone, ...onboarding]],
+    ['a page whose storage cannot be read', 'unreadable' as const, [...forEveryone, ...english, ...onboarding]],
   ])('%s: what is fetched once the launch screen is painted', (_who, stored: Record<string, string> | 'unreadable', want) => {
     const { beforePaint, after } = linksAdded(script, stored);
     expect(beforePaint).toEqual([]);

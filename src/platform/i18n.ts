@@ -38,6 +38,21 @@ export function registerTranslations(t: TranslationTable): void {
   changed();
 }
 
+/**
+ * The locale keys among `keys` whose texts the lookup can show for `locale`:
+ * those of its language (the lookup takes its exact locale key, else the
+ * language's).
+ */
+export function localeKeysFor(locale: Locale, keys: readonly string[]): string[] {
+  const language = beforeUnderscore(locale.languageCode);
+  return keys.filter((key) => beforeUnderscore(key) === language);
+}
+
+/** Whether the lookup holds the texts of every one of these locale keys. */
+export function holdsTranslations(keys: readonly string[]): boolean {
+  return keys.every((key) => Object.hasOwn(table, key));
+}
+
 /** Switches the lookup's current locale; screens re-render. */
 export function updateLocale(locale: Locale | null): void {
   current = locale;
