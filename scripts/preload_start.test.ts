@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { preloadStart } from './preload_start';
+import { launchPicture, preloadStart } from './preload_start';
 
 const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">\n  <rect width="64" height="64" fill="#1347FF"/>\n</svg>\n';
 const publicDir = mkdtempSync(join(tmpdir(), 'haulvex-public-'));
@@ -112,16 +112,18 @@ describe('what index.html fetches before the start script asks', () => {
     expect(html.match(/<script>/g)).toHaveLength(1);
   });
 
-  it('asks for nothing but the start plugins and the logo file before the launch logo, which is inside the page, is painted', () => {
+  it('asks for nothing but the start plugins before the launch logo, which is inside the page, is painted; the splash draws the same address', async () => {
     const links = [...html.matchAll(/<link [^>]*>/g)].map((m) => m[0]);
-    expect(links).toEqual([
-      '<link rel="modulepreload" href="assets/web-EEEEEEEE.js" crossorigin="">',
-      '<link rel="preload" href="assets/logo/Group 1.svg" as="image">',
-    ]);
-    const src = /<img src="data:image\/svg\+xml,([^"]+)"/.exec(html)![1]!;
-    expect(decodeURIComponent(src)).toBe(
+    expect(links).toEqual(['<link rel="modulepreload" href="assets/web-EEEEEEEE.js" crossorigin="">']);
+    const src = /<img src="(data:image\/svg\+xml,[^"]+)"/.exec(html)![1]!;
+    expect(decodeURIComponent(src.slice('data:image/svg+xml,'.length))).toBe(
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#1347FF"/></svg>',
     );
+    const module = launchPicture('assets/logo/Group 1.svg');
+    (module.configResolved as (c: { publicDir: string }) => void)({ publicDir });
+    const id = (module.resolveId as (id: string) => string | null)('virtual:launch-picture')!;
+    const code = (module.load as (id: string) => string | null)(id)!;
+    expect(code).toBe(`export default ${JSON.stringify(src)};\n`);
   });
 
   const at = (path: string) => `https://app.haulvex.example/${path}`;

@@ -53,6 +53,33 @@ function one<T>(found: T[], what: string): T {
   return found[0]!;
 }
 
+/** An SVG file of public/ as a `data:` address, so a page can draw it without asking for it. */
+export function pictureInside(publicDir: string, file: string): string {
+  const svg = readFileSync(join(publicDir, file), 'utf8').replace(/>\s+</g, '><').trim();
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+const LAUNCH_PICTURE = 'virtual:launch-picture';
+
+/**
+ * `virtual:launch-picture`: the address of the launch screen's picture (an SVG
+ * file of public/) as the page itself draws it, inside the page. The splash
+ * drawn by the app shows it from the same address as the launch screen of
+ * index.html, so the browser reads the picture once, and neither waits for it
+ * nor asks for the file.
+ */
+export function launchPicture(file: string): Plugin {
+  let publicDir = 'public';
+  return {
+    name: 'haulvex-launch-picture',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    resolveId: (id) => (id === LAUNCH_PICTURE ? `\0${id}` : null),
+    load: (id) => (id === `\0${LAUNCH_PICTURE}` ? `export default ${JSON.stringify(pictureInside(publicDir, file))};\n` : null),
+  };
+}
+
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
 /**
@@ -60,9 +87,9 @@ const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quo
  * find late, one request after the other:
  *
  * - the launch screen's picture inside the page, so the logo shows as soon as
- *   the page is read, with the file itself fetched for the splash drawn by
- *   the app, and the browser side of the device plugins the start-up steps
- *   call;
+ *   the page is read (the splash drawn by the app shows the same address, see
+ *   `launchPicture`), and the browser side of the device plugins the start-up
+ *   steps call;
  * - once the launch screen is painted, the fonts, the stylesheet and the
  *   texts of the driver's language (as stored, else the default one), which
  *   the splash does not show but every screen after it does, and for a driver who is not signed in the onboarding page's code,
@@ -106,10 +133,7 @@ export function preloadStart(files: StartFiles): Plugin {
         );
         const screen = withImports(bundle, one(byModule(files.newDriver.screen), `chunk of ${files.newDriver.screen}`));
 
-        const links = [
-          ...pluginChunks.map((href) => `<link rel="modulepreload" href="${attr(href)}" crossorigin="">`),
-          `<link rel="preload" href="${attr(files.launchPicture)}" as="image">`,
-        ];
+        const links = pluginChunks.map((href) => `<link rel="modulepreload" href="${attr(href)}" crossorigin="">`);
 
         // A stylesheet as the app asks for it (with CORS), so that request is answered from this one.
         const code = (part: { scripts: string[]; styles: string[] }) => [
@@ -130,12 +154,11 @@ export function preloadStart(files: StartFiles): Plugin {
           `l.rel=r;l.href=new URL(encodeURI(h),document.baseURI).href;if(a)l.as=a;if(a!=="image")l.crossOrigin="";document.head.append(l)}}))}`;
         const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
-        const svg = readFileSync(join(publicDir, files.launchPicture), 'utf8').replace(/>\s+</g, '><').trim();
         const launchTag = `<img src="${files.launchPicture}"`;
         if (!html.includes(launchTag)) throw new Error(`index.html has no ${launchTag}`);
         if (!html.includes("script-src 'self'")) throw new Error("index.html's Content-Security-Policy has no script-src 'self'");
         return html
-          .replace(launchTag, `<img src="data:image/svg+xml,${attr(encodeURIComponent(svg))}"`)
+          .replace(launchTag, `<img src="${attr(pictureInside(publicDir, files.launchPicture))}"`)
           .replace("script-src 'self'", `script-src 'self' ${hash}`)
           .replace('</head>', `${links.join('\n')}\n<script>${script}</script>\n</head>`);
       },

@@ -7,3 +7,9 @@ declare module 'virtual:screen-texts' {
   /** The texts of each locale key, downloaded at the first call. */
   export const loaders: Readonly<Record<string, () => Promise<{ default: Record<string, string> }>>>;
 }
+
+/** The launch screen's logo as a `data:` address (made at build by scripts/preload_start.ts). */
+declare module 'virtual:launch-picture' {
+  const address: string;
+  export default address;
+}
