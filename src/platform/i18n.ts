@@ -30,12 +30,25 @@ function beforeUnderscore(text: string): string {
   return i < 0 ? text : text.slice(0, i);
 }
 
+/** The two texts maps the lookup reads for the current locale. */
+function currentMaps(): [Record<string, string> | undefined, Record<string, string> | undefined] | null {
+  if (!current) return null;
+  return [table[`${current.languageCode}_${current.countryCode ?? ''}`], byLanguage.get(beforeUnderscore(current.languageCode))];
+}
+
+/**
+ * Puts a table into the lookup. Screens re-render only when the texts of the
+ * current locale are not the same as before: another language's texts
+ * arriving change nothing on the screen.
+ */
 export function registerTranslations(t: TranslationTable): void {
+  const before = currentMaps();
   table = t;
   byLanguage = new Map();
   // Where two locale keys share a language part, the later one wins.
   for (const [localeKey, map] of Object.entries(t)) byLanguage.set(beforeUnderscore(localeKey), map);
-  changed();
+  const after = currentMaps();
+  if (before === null || after === null || before[0] !== after[0] || before[1] !== after[1]) changed();
 }
 
 /**
