@@ -2,13 +2,17 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
-import { preloadStart } from './scripts/preload_start.ts';
+import { launchPicture, preloadStart } from './scripts/preload_start.ts';
+import { screenTexts } from './scripts/screen_texts.ts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
 // Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
 // release` (web) and `--mode android` take their settings from the build
 // environment or an uncommitted .env.release; `--mode android-demo` points the
 // phone app at a developer's demo server (DEMO_SERVER_URL).
+/** The logo of the launch screen and of the splash, under public/. */
+const LAUNCH_LOGO = 'assets/logo/Group 427320347.svg';
+
 export default defineConfig(({ mode }) => {
   const profile = profileOfMode(mode);
   const envMode = profile === 'release' || profile === 'android' ? 'release' : mode;
@@ -25,6 +29,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      screenTexts(),
+      launchPicture(LAUNCH_LOGO),
       {
         name: 'content-security-policy',
         transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
@@ -33,10 +39,11 @@ export default defineConfig(({ mode }) => {
         fonts: /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
         startPlugins: /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
         styles: /^assets\/styles-[\w-]+\.css$/,
-        texts: /\/src\/models\/langtrans_strings\.ts$/,
-        launchPicture: 'assets/logo/Group 427320347.svg',
+        textsKey: 'CapacitorStorage.selectLocaleLanguage',
+        launchPicture: LAUNCH_LOGO,
         newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },
         signedInKey: 'CapacitorStorage.isLogin',
+        defaultLanguage: 'en',
       }),
       // A web host sends the build's compressed copies; the phone app reads its files from the package.
       ...(profile === 'demo' || profile === 'release' ? [precompress()] : []),

@@ -1,7 +1,9 @@
 // Main-thread time per position fix in Chromium: the app with a trip leg
 // running on the load screen (publishing, lorry marker, route line, status)
 // against a page that only watches the position, both fed the same 2,000 fixes
-// through the browser's own geolocation, side by side in one run. The
+// through the browser's own geolocation, side by side in one run. A third page
+// that only moves one square per fix is measured beside them for scale: it is
+// the least that any page drawing something at each fix costs here. The
 // browser is driven over a bare DevTools pipe with only the domains measured
 // (no network or console reporting adds to the page's time). The heap is
 // read after a full collection once the first 500 fixes are in and again after
@@ -19,6 +21,8 @@ import { PipeBrowser, type PipePage } from './cdp_pipe';
 export interface FixCostFigures {
   fixes: number;
   watchMsPerFix: number;
+  /** The page that moves one square per fix. */
+  squareMsPerFix: number;
   appMsPerFix: number;
   /** app ÷ watch-only page; target ≤ 3 */
   ratio: number;
@@ -38,6 +42,14 @@ const START = { latitude: 28.69, longitude: 77.16 };
 
 const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
 <script>navigator.geolocation.watchPosition(() => { window.__handled++; }, () => {}, { enableHighAccuracy: true });</script>
+</body></html>`;
+const SQUARE_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>square</title></head><body>
+<div id="square" style="position:absolute;width:24px;height:24px;background:#1347ff"></div>
+<script>const square = document.getElementById('square');
+navigator.geolocation.watchPosition((p) => {
+  window.__handled++;
+  square.style.transform = 'translate(' + ((p.coords.latitude * 1e5) % 300) + 'px,' + ((p.coords.longitude * 1e5) % 300) + 'px)';
+}, () => {}, { enableHighAccuracy: true });</script>
 </body></html>`;
 const root = new URL('..', import.meta.url).pathname;
 
@@ -89,7 +101,7 @@ const SIGNED_IN = `if (!sessionStorage.getItem('__seeded')) {
   localStorage.setItem('HaulvexDocuments.UserLogin', JSON.stringify({ id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar' }));
 }`;
 
-export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'app'): Promise<PipePage> {
+export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'square' | 'app'): Promise<PipePage> {
   const page = await browser.newPage();
   await page.send('Page.enable');
   await page.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2, mobile: true });
@@ -97,6 +109,8 @@ export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' 
   await page.send('Page.addScriptToEvaluateOnNewDocument', { source: COUNTING });
   if (kind === 'watch') {
     await page.navigate(url + 'watch-only.html');
+  } else if (kind === 'square') {
+    await page.navigate(url + 'square-only.html');
   } else {
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: SIGNED_IN });
     await page.navigate(url);
@@ -125,6 +139,7 @@ export async function openFixSite(distDir: string): Promise<FixSite> {
   const dist = mkdtempSync(join(tmpdir(), 'fix-cost-bench-'));
   cpSync(distDir, dist, { recursive: true });
   writeFileSync(join(dist, 'watch-only.html'), WATCH_ONLY);
+  writeFileSync(join(dist, 'square-only.html'), SQUARE_ONLY);
   const server = await startServer({ port: 0, distDir: dist, quiet: true });
   const browser = PipeBrowser.launch(findChromium(), [
     '--disable-gpu',
@@ -157,6 +172,11 @@ export async function run(): Promise<FixCostFigures> {
     const watchHandled = (await handled(watch)) - watchBefore;
     await watch.close();
 
+    const square = await openPage(browser, url, 'square');
+    await feed(square, 0, WARMUP);
+    const squareSeconds = await feed(square, WARMUP, FIXES);
+    await square.close();
+
     const app = await openPage(browser, url, 'app');
     await feed(app, 0, WARMUP);
     const appBefore = await handled(app);
@@ -171,6 +191,7 @@ export async function run(): Promise<FixCostFigures> {
     const f: FixCostFigures = {
       fixes: FIXES,
       watchMsPerFix: (watchSeconds * 1000) / FIXES,
+      squareMsPerFix: (squareSeconds * 1000) / FIXES,
       appMsPerFix: (appSeconds * 1000) / FIXES,
       ratio: appSeconds / watchSeconds,
       appHeapAt500MB: heapAt500,
@@ -183,6 +204,9 @@ export async function run(): Promise<FixCostFigures> {
     console.log(`per-fix cost in Chromium: ${FIXES} fixes, one every ${PACE_MS} ms`);
     console.log(
       `  main thread per fix  app ${r(f.appMsPerFix)} ms, watch-only page ${r(f.watchMsPerFix)} ms  ratio ${r(f.ratio, 2)} (target ≤ 3)`,
+    );
+    console.log(
+      `  for scale: a page that only moves one square per fix ${r(f.squareMsPerFix)} ms, ${r(squareSeconds / watchSeconds, 2)} × the watch-only page`,
     );
     console.log(`  fixes handled        app ${f.appFixesHandled}, watch-only page ${f.watchFixesHandled}`);
     console.log(

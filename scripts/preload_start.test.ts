@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { preloadStart } from './preload_start';
+import { launchPicture, preloadStart } from './preload_start';
 
 const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">\n  <rect width="64" height="64" fill="#1347FF"/>\n</svg>\n';
 const publicDir = mkdtempSync(join(tmpdir(), 'haulvex-public-'));
@@ -36,7 +36,8 @@ const bundle: Rollup.OutputBundle = Object.fromEntries(
       ['assets/onboarding_screens-HHHHHHHH.css'],
     ),
     chunk('assets/page_view-CCCCCCCC.js', null, [ENTRY]),
-    chunk('assets/langtrans_strings-DDDDDDDD.js', '/app/src/models/langtrans_strings.ts'),
+    chunk('assets/en_US-DDDDDDDD.js', '\0virtual:screen-texts/en_US'),
+    chunk('assets/ur_ar-JJJJJJJJ.js', '\0virtual:screen-texts/ur_ar'),
     chunk('assets/web-EEEEEEEE.js', '/app/node_modules/@capacitor/preferences/dist/esm/web.js'),
     chunk('assets/web-FFFFFFFF.js', '/app/node_modules/@capacitor/camera/dist/esm/web.js'),
     asset('assets/urbanist-latin-400-normal-GGGGGGGG.woff2'),
@@ -54,7 +55,8 @@ function built(): string {
     fonts: /^assets\/urbanist-latin-400-normal-[\w-]+\.woff2$/,
     startPlugins: /@capacitor\/preferences\/dist\/esm\/web\.js$/,
     styles: /^assets\/styles-[\w-]+\.css$/,
-    texts: /\/src\/models\/langtrans_strings\.ts$/,
+    textsKey: 'CapacitorStorage.selectLocaleLanguage',
+    defaultLanguage: 'en',
     launchPicture: 'assets/logo/Group 1.svg',
     newDriver: { screen: /\/src\/screens\/onboarding_screens\.tsx$/, picture: 'assets/image/onbordingimage1.png' },
     signedInKey: 'CapacitorStorage.isLogin',
@@ -110,24 +112,27 @@ describe('what index.html fetches before the start script asks', () => {
     expect(html.match(/<script>/g)).toHaveLength(1);
   });
 
-  it('asks for nothing but the start plugins and the logo file before the launch logo, which is inside the page, is painted', () => {
+  it('asks for nothing but the start plugins before the launch logo, which is inside the page, is painted; the splash draws the same address', async () => {
     const links = [...html.matchAll(/<link [^>]*>/g)].map((m) => m[0]);
-    expect(links).toEqual([
-      '<link rel="modulepreload" href="assets/web-EEEEEEEE.js" crossorigin="">',
-      '<link rel="preload" href="assets/logo/Group 1.svg" as="image">',
-    ]);
-    const src = /<img src="data:image\/svg\+xml,([^"]+)"/.exec(html)![1]!;
-    expect(decodeURIComponent(src)).toBe(
+    expect(links).toEqual(['<link rel="modulepreload" href="assets/web-EEEEEEEE.js" crossorigin="">']);
+    const src = /<img src="(data:image\/svg\+xml,[^"]+)"/.exec(html)![1]!;
+    expect(decodeURIComponent(src.slice('data:image/svg+xml,'.length))).toBe(
       '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#1347FF"/></svg>',
     );
+    const module = launchPicture('assets/logo/Group 1.svg');
+    (module.configResolved as (c: { publicDir: string }) => void)({ publicDir });
+    const id = (module.resolveId as (id: string) => string | null)('virtual:launch-picture')!;
+    const code = (module.load as (id: string) => string | null)(id)!;
+    expect(code).toBe(`export default ${JSON.stringify(src)};\n`);
   });
 
   const at = (path: string) => `https://app.haulvex.example/${path}`;
   const forEveryone: Link[] = [
     { rel: 'preload', href: at('assets/urbanist-latin-400-normal-GGGGGGGG.woff2'), as: 'font', crossOrigin: '' },
     { rel: 'preload', href: at('assets/styles-IIIIIIII.css'), as: 'style', crossOrigin: '' },
-    { rel: 'modulepreload', href: at('assets/langtrans_strings-DDDDDDDD.js'), as: '', crossOrigin: '' },
   ];
+  const english: Link[] = [{ rel: 'modulepreload', href: at('assets/en_US-DDDDDDDD.js'), as: '', crossOrigin: '' }];
+  const arabic: Link[] = [{ rel: 'modulepreload', href: at('assets/ur_ar-JJJJJJJJ.js'), as: '', crossOrigin: '' }];
   const onboarding: Link[] = [
     { rel: 'preload', href: at('assets/onboarding_screens-HHHHHHHH.css'), as: 'style', crossOrigin: '' },
     { rel: 'modulepreload', href: at('assets/onboarding_screens-BBBBBBBB.js'), as: '', crossOrigin: '' },
@@ -136,10 +141,21 @@ describe('what index.html fetches before the start script asks', () => {
   ];
 
   it.each([
-    ['a new driver (nothing stored)', {}, [...forEveryone, ...onboarding]],
-    ['a driver who signed out', { 'CapacitorStorage.isLogin': 'true' }, [...forEveryone, ...onboarding]],
-    ['a signed-in driver', { 'CapacitorStorage.isLogin': 'false' }, forEveryone],
-    ['a page whose storage cannot be read', 'unreadable' as const, [...forEveryone, ...onboarding]],
+    ['a new driver (nothing stored)', {}, [...forEveryone, ...english, ...onboarding]],
+    ['a driver who signed out', { 'CapacitorStorage.isLogin': 'true' }, [...forEveryone, ...english, ...onboarding]],
+    ['a signed-in driver', { 'CapacitorStorage.isLogin': 'false' }, [...forEveryone, ...english]],
+    [
+      'a signed-in driver who reads Arabic',
+      { 'CapacitorStorage.isLogin': 'false', 'CapacitorStorage.selectLocaleLanguage': 'ur_ar' },
+      [...forEveryone, ...arabic],
+    ],
+    [
+      'a language stored without its country',
+      { 'CapacitorStorage.selectLocaleLanguage': 'ur' },
+      [...forEveryone, ...arabic, ...onboarding],
+    ],
+    ['a language the app has no texts of', { 'CapacitorStorage.selectLocaleLanguage': 'fr_FR' }, [...forEveryone, ...onboarding]],
+    ['a page whose storage cannot be read', 'unreadable' as const, [...forEveryone, ...english, ...onboarding]],
   ])('%s: what is fetched once the launch screen is painted', (_who, stored: Record<string, string> | 'unreadable', want) => {
     const { beforePaint, after } = linksAdded(script, stored);
     expect(beforePaint).toEqual([]);

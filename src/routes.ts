@@ -1,7 +1,7 @@
 import { initFirebase } from './firebase/firebase_app';
 import type { RouteTable } from './platform/nav';
 import { preferences, PrefKey } from './platform/preferences';
-import { translationsReady } from './models/translations';
+import { allTranslations, translationsReady } from './models/translations';
 import { webToast } from './platform/toast';
 import { SplashScreen } from './screens/splash_screen';
 import { lazyPart, preloadingAfterDraw, preloadPicture } from './widgets/lazy_part';
@@ -23,7 +23,8 @@ const login = lazyPart(withTexts(() => import('./screens/loginscreen').then((m) 
 const landing = lazyPart(
   withTexts(() => import('./screens/landingpage').then((m) => m.Landingpage)),
   // Firebase is set up here, once the driver's lists are up: only a running leg needs it.
-  () => [loadDetails, bookDetails, webToast, { preload: initFirebase }],
+  // The other languages' texts too, so the language sheet switches at once, also offline.
+  () => [loadDetails, bookDetails, webToast, { preload: initFirebase }, { preload: allTranslations }],
 );
 const loadDetails = lazyPart(withTexts(() => import('./screens/loaddetails_screen').then((m) => m.LoadsDetails)));
 const bookDetails = lazyPart(withTexts(() => import('./screens/bookdetails_screen').then((m) => m.BookedDetails)));

@@ -8,9 +8,34 @@ import { mapBackend, preferences } from '../platform/preferences';
 import { push } from '../platform/push';
 import { registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
-import { LANGUAGE_LOCALES, profileCard, ProfileController } from './profile_controller';
+import { LANGUAGE_LOCALES, LANGUAGE_NOT_LOADED, profileCard, ProfileController } from './profile_controller';
+import { shownToasts } from '../platform/toast';
 
 const lorryIdAtStop: (string | null)[] = [];
+
+// Each locale's texts arrive when the test says so.
+const textDownloads = vi.hoisted(() => {
+  const asked: { key: string; settle: (ok: boolean) => void }[] = [];
+  return {
+    asked,
+    settle(key: string, ok: boolean) {
+      const i = asked.findIndex((d) => d.key === key);
+      asked.splice(i, 1)[0]!.settle(ok);
+    },
+  };
+});
+vi.mock('virtual:screen-texts', async () => {
+  const { AppTranslations } = await import('../models/langtrans_strings');
+  const keys = Object.keys(AppTranslations);
+  const load = (key: string) =>
+    new Promise<{ default: Record<string, string> }>((resolve, reject) => {
+      textDownloads.asked.push({
+        key,
+        settle: (ok) => (ok ? resolve({ default: AppTranslations[key]! }) : reject(new Error('offline'))),
+      });
+    });
+  return { localeKeys: keys, loaders: Object.fromEntries(keys.map((key) => [key, () => load(key)])) };
+});
 vi.mock('./map_location_update_controller', async () => {
   const { Controller } = await import('../platform/state');
   const { preferences } = await import('../platform/preferences');
@@ -82,6 +107,50 @@ describe('ProfileController', () => {
     expect(nav.stack[0]!.page?.name).toBe('login');
     // The landing page's route map went with the landing page.
     expect(registry.isRegistered(MaplocationUpdate)).toBe(false);
+  });
+
+  describe('a language whose texts are not here yet', () => {
+    beforeEach(() => registerTranslations({}));
+    const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('switches when its texts arrive, and a later choice wins over an earlier one whose texts come last', async () => {
+      const c = new ProfileController();
+      const model = new LocaleModel(preferences);
+      const closed = nav.to('sheet', { kind: 'sheet' });
+      c.selectLanguage(2, model); // Arabic
+      await closed;
+      expect(localeText(currentLocale()!)).toBe('en_US');
+      c.selectLanguage(3, model); // Hindi
+      // Only the chosen languages' texts are asked for.
+      expect(textDownloads.asked.map((d) => d.key)).toEqual(['ur_ar', 'hi_IN']);
+      textDownloads.settle('hi_IN', true);
+      await flush();
+      expect(localeText(currentLocale()!)).toBe('hi_IN');
+      expect(tr('Language')).toBe('भाषा');
+      textDownloads.settle('ur_ar', true);
+      await flush();
+      expect(localeText(currentLocale()!)).toBe('hi_IN');
+      expect(localeText(model.locale)).toBe('hi_IN');
+      expect(backend.data.get('selectLocaleLanguage')).toBe('hi_IN');
+    });
+
+    it('texts that cannot be had leave the language as it was and say so; the next choice asks again', async () => {
+      const c = new ProfileController();
+      const model = new LocaleModel(preferences);
+      shownToasts.length = 0;
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      c.selectLanguage(6, model); // Bengali
+      textDownloads.settle('be_ge', false);
+      await flush();
+      expect(localeText(currentLocale()!)).toBe('en_US');
+      expect(backend.data.get('selectLocaleLanguage')).toBe('hi_IN');
+      expect(shownToasts).toEqual([LANGUAGE_NOT_LOADED]);
+      c.selectLanguage(6, model);
+      textDownloads.settle('be_ge', true);
+      await flush();
+      expect(localeText(currentLocale()!)).toBe('be_ge');
+      expect(backend.data.get('selectLocaleLanguage')).toBe('be_ge');
+    });
   });
 
   it('logout asks first while a signature waits to send; "Cancel" keeps it, "LogOut" deletes it with the rest', async () => {

@@ -9,9 +9,15 @@ import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { removeTag } from '../platform/push';
+import { showToast } from '../platform/toast';
+import { hasTranslations, translationsReady } from '../models/translations';
 
 export const LOGOUT_DISCARDS_SIGNATURE = 'A signature is waiting to send. If you log out now, it is deleted from this phone.';
 export const LOGOUT_WARNING_TITLE = 'Signature waiting to send';
+export const LANGUAGE_NOT_LOADED = 'This language could not be loaded. Check your connection and try again.';
+
+/** The latest choice in the language sheet: texts that arrive for an earlier one change nothing. */
+let languageChoice = 0;
 
 /** Locale of each row of the language sheet, by index. The codes are the translation table's own. */
 export const LANGUAGE_LOCALES: readonly Locale[] = [
@@ -68,12 +74,33 @@ export class ProfileController extends Controller {
   ] as const;
   readonly menuTitles = ['Language', 'LogOut'] as const;
 
-  /** A row of the language sheet: every screen switches at once, the choice is kept, the sheet closes. */
+  /**
+   * A row of the language sheet: every screen switches, the choice is kept, the
+   * sheet closes. The switch is at once when the language's texts are here
+   * (they are fetched once the driver's lists are up); otherwise it comes with
+   * them, unless the driver has chosen again meanwhile. Texts that cannot be
+   * had leave the language as it was, and say so.
+   */
   selectLanguage(index: number, localeModel: LocaleModel): void {
     const locale = LANGUAGE_LOCALES[index];
     if (!locale) return;
-    updateLocale(locale);
-    localeModel.set(locale);
+    const choice = ++languageChoice;
+    const apply = () => {
+      updateLocale(locale);
+      localeModel.set(locale);
+    };
+    if (hasTranslations(locale)) apply();
+    else {
+      translationsReady(locale).then(
+        () => {
+          if (choice === languageChoice) apply();
+        },
+        (error: unknown) => {
+          console.error('The texts of the chosen language could not be loaded', error);
+          if (choice === languageChoice) showToast(tr(LANGUAGE_NOT_LOADED));
+        },
+      );
+    }
     nav.back();
   }
 

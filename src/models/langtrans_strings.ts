@@ -805,6 +805,15 @@ const touchMessages: MessageRows = {
 
 /** Trips shown from the device while offline. */
 const offlineMessages: MessageRows = {
+  'This language could not be loaded. Check your connection and try again.': [
+    'No se pudo cargar este idioma. Comprueba tu conexión e inténtalo de nuevo.',
+    'تعذّر تحميل هذه اللغة. تحقّق من اتصالك وحاول مرة أخرى.',
+    'यह भाषा लोड नहीं हो सकी। अपना कनेक्शन जाँचें और फिर से कोशिश करें।',
+    'આ ભાષા લોડ થઈ શકી નહીં. તમારું કનેક્શન તપાસો અને ફરી પ્રયાસ કરો.',
+    'Hierdie taal kon nie gelaai word nie. Kontroleer jou verbinding en probeer weer.',
+    'এই ভাষাটি লোড করা যায়নি। আপনার সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।',
+    'Bahasa ini tidak dapat dimuat. Periksa koneksi Anda dan coba lagi.',
+  ],
   'Offline — as of {time}': [
     'Sin conexión — datos de las {time}',
     'غير متصل — البيانات حتى {time}',

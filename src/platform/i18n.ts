@@ -30,12 +30,40 @@ function beforeUnderscore(text: string): string {
   return i < 0 ? text : text.slice(0, i);
 }
 
+/** The two texts maps the lookup reads for the current locale. */
+function currentMaps(): [Record<string, string> | undefined, Record<string, string> | undefined] | null {
+  if (!current) return null;
+  return [table[`${current.languageCode}_${current.countryCode ?? ''}`], byLanguage.get(beforeUnderscore(current.languageCode))];
+}
+
+/**
+ * Puts a table into the lookup. Screens re-render only when the texts of the
+ * current locale are not the same as before: another language's texts
+ * arriving change nothing on the screen.
+ */
 export function registerTranslations(t: TranslationTable): void {
+  const before = currentMaps();
   table = t;
   byLanguage = new Map();
   // Where two locale keys share a language part, the later one wins.
   for (const [localeKey, map] of Object.entries(t)) byLanguage.set(beforeUnderscore(localeKey), map);
-  changed();
+  const after = currentMaps();
+  if (before === null || after === null || before[0] !== after[0] || before[1] !== after[1]) changed();
+}
+
+/**
+ * The locale keys among `keys` whose texts the lookup can show for `locale`:
+ * those of its language (the lookup takes its exact locale key, else the
+ * language's).
+ */
+export function localeKeysFor(locale: Locale, keys: readonly string[]): string[] {
+  const language = beforeUnderscore(locale.languageCode);
+  return keys.filter((key) => beforeUnderscore(key) === language);
+}
+
+/** Whether the lookup holds the texts of every one of these locale keys. */
+export function holdsTranslations(keys: readonly string[]): boolean {
+  return keys.every((key) => Object.hasOwn(table, key));
 }
 
 /** Switches the lookup's current locale; screens re-render. */

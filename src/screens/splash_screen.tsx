@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { preferences, PrefKey } from '../platform/preferences';
 import { nav } from '../platform/nav';
+// The logo file, "assets/logo/Group 427320347.svg", at the address the launch screen of index.html draws it from.
+import logo from 'virtual:launch-picture';
 
 const SPLASH_MS = 3000;
 
@@ -21,7 +23,7 @@ export function SplashScreen() {
   }, []);
   return (
     <main className="splash">
-      <img src="assets/logo/Group 427320347.svg" width={60} height={60} alt="Haulvex Subdriver" />
+      <img src={logo} width={60} height={60} alt="Haulvex Subdriver" />
     </main>
   );
 }
