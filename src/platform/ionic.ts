@@ -1,5 +1,6 @@
 import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
+import { runWhenIdle } from './idle';
 
 /**
  * Ionic's elements are used one by one (refresher, toggle, spinner, skeleton,
@@ -34,15 +35,5 @@ export function defineIonicElements(...defines: (() => void)[]): void {
  * `defineIonicElements` does whatever is left.
  */
 export function defineIonicElementsWhenIdle(...defines: (() => void)[]): void {
-  if (typeof window === 'undefined') return;
-  const steps = [setupIonic, ...defines.map((define) => () => defineIonicElements(define))];
-  const later = (run: (deadline?: IdleDeadline) => void) =>
-    'requestIdleCallback' in window ? window.requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 50);
-  const work = (deadline?: IdleDeadline) => {
-    // At least one step per turn, more while the turn has time left.
-    do steps.shift()!();
-    while (steps.length > 0 && deadline !== undefined && !deadline.didTimeout && deadline.timeRemaining() > 4);
-    if (steps.length > 0) later(work);
-  };
-  later(work);
+  runWhenIdle([setupIonic, ...defines.map((define) => () => defineIonicElements(define))]);
 }

@@ -9,14 +9,21 @@ import { defineCustomElement as defineRefresher } from '@ionic/core/components/i
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import './history_lists.css';
 import { pageAt, scrollLeftFor } from '../helpers/page_view';
+import { layOutOnce } from '../helpers/typography';
+import { globals } from '../platform/globals';
+import { runWhenIdle } from '../platform/idle';
 import { defineIonicElements, defineIonicElementsWhenIdle } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
 
 const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent);
 // This code is fetched while the splash shows: Ionic's elements for the lists
-// are made ready in its idle time, not in the first draw of the landing page.
+// are made ready in its idle time, not in the first draw of the landing page,
+// and so is the currency sign of the prices, which the app's fonts may lack
+// (the browser's search for a font that has it took 5-10 ms of the first
+// frame of rows).
 defineIonicElementsWhenIdle(defineContent, defineRefresher, defineRefresherContent);
+runWhenIdle([() => layOutOnce(globals.currency, ['800 16px var(--font-bold)', '400 16px var(--font-regular)'])]);
 
 const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;
 
