@@ -81,6 +81,38 @@ describe('BookedLorriesController', () => {
     expect(c.loadError).toBeNull();
     expect(c.isLoading).toBe(false);
   });
+  it.each([
+    ['a reply', (d: ReturnType<typeof deferred>) => d.resolve(bookedLorryJson({ BookHistory: [] }))],
+    ['a null reply', (d: ReturnType<typeof deferred>) => d.resolve(null)],
+    [
+      'a failure',
+      (d: ReturnType<typeof deferred>) => d.reject(new ApiError('network', 'POST driver_api/book_history.php', 'fetch failed')),
+    ],
+  ])('%s to a fetch that a newer one overtook changes nothing and asks for nothing more', async (_, end) => {
+    c.getBookedData('27', '12');
+    c.getBookedData('27', '12');
+    calls[1]!.reply.resolve(bookedLorryJson());
+    await settle();
+    calls[2]!.reply.resolve(bookedLorryJson());
+    await settle();
+    const shown = [c.currentLoads, c.completedLoads];
+
+    end(calls[0]!.reply);
+    await settle();
+    expect(calls.map((x) => x.args[2])).toEqual(['Current', 'Current', 'Past']);
+    expect([c.currentLoads, c.completedLoads]).toEqual(shown);
+    expect([c.isLoading, c.loadError, c.offlineSince]).toEqual([false, null, null]);
+  });
+
+  it('a "Past" reply of null still ends the fetch with a message, not endless placeholders', async () => {
+    c.getBookedData('27', '12');
+    calls[0]!.reply.resolve(bookedLorryJson());
+    await settle();
+    calls[1]!.reply.resolve(null);
+    await settle();
+    expect(c.isLoading).toBe(true);
+    expect(c.loadError).not.toBeNull();
+  });
 });
 
 describe('rcBadge', () => {

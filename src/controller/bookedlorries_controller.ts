@@ -5,6 +5,9 @@ import { RefetchWhenBack } from '../platform/network';
 import { Controller } from '../platform/state';
 import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
 
+/** In place of the next request's reply once a fetch is old news (a reply itself may be anything, null too). */
+const OLD = Symbol('old fetch');
+
 /** Badge of a booking's registration check: only "1" counts as verified. */
 export function rcBadge(rcVerify: string | null): string {
   return rcVerify === '1' ? 'assets/icons/badge-check.svg' : 'assets/icons/ic_unverified.svg';
@@ -38,9 +41,12 @@ export class BookedLorriesController extends Controller {
         if (seq === this.fetchSeq && this.isLoading) this.showKept(currentFresh, currentFresh ? null : current, past);
       });
     }, SLOW_REPLY_MS);
+    // A newer fetch, or the screen going, makes this one's replies old news: they change nothing.
+    const current = () => seq === this.fetchSeq;
     new ApiProvider()
       .bookHistory(lorryId, ownerId, 'Current')
       .then((reply) => {
+        if (!current()) return OLD;
         const model = BookedLorryModel.fromJson(reply);
         keepList(key('Current'), model, reply);
         currentFresh = true;
@@ -48,6 +54,7 @@ export class BookedLorriesController extends Controller {
         return new ApiProvider().bookHistory(lorryId, ownerId, 'Past');
       })
       .then((reply) => {
+        if (reply === OLD || !current()) return;
         const model = BookedLorryModel.fromJson(reply);
         keepList(key('Past'), model, reply);
         this.setDataCompletedLoads(model);
@@ -59,6 +66,7 @@ export class BookedLorriesController extends Controller {
       })
       .catch(async (e: unknown) => {
         console.error(e);
+        if (!current()) return;
         if (isNetworkFailure(failureKind(e))) {
           this.refetchWhenBack.arm(() => {
             this.getBookedData(lorryId, ownerId);

@@ -122,6 +122,39 @@ describe('MyLoadsController', () => {
     expect(toasts).toEqual([SERVER_UNREACHABLE]);
   });
 
+  it.each([
+    ['a reply', (d: Call['reply']) => d.resolve(MyLoadsModel.fromJson(myLoadsJson({ LoadHistoryData: [] })))],
+    ['a failure', (d: Call['reply']) => d.reject(networkDown())],
+  ])('%s to a fetch that a newer one overtook changes nothing and asks for nothing more', async (_, end) => {
+    await c.fetchDataFromApi();
+    await c.fetchDataFromApi();
+    calls[1]!.reply.resolve(current);
+    await settle();
+    calls[2]!.reply.resolve(past);
+    await settle();
+    const updates = vi.fn();
+    c.subscribe(updates);
+
+    end(calls[0]!.reply);
+    await settle();
+    expect(calls.map((x) => x.args[2])).toEqual(['Current', 'Current', 'Past']);
+    expect(c.currentData).toBe(current);
+    expect(c.complete).toBe(past);
+    expect([c.isLoading, c.loadError, c.offlineSince]).toEqual([false, null, null]);
+    expect(toasts).toEqual([]);
+    expect(updates).not.toHaveBeenCalled();
+  });
+
+  it('a reply that comes after the screen went away leaves the next showing with its placeholders', async () => {
+    await c.fetchDataFromApi();
+    c.screenRemoved();
+    calls[0]!.reply.resolve(current);
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(c.currentData).toBeUndefined();
+    expect(c.isLoading).toBe(true);
+  });
+
   it('pull to refresh waits one second before it fetches, and never brings the placeholders back', async () => {
     c.isLoading = false;
     vi.useFakeTimers();

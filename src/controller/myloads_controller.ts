@@ -60,9 +60,12 @@ export class MyLoadsController extends Controller {
       currentFresh: false,
     };
     const slow = setTimeout(() => void this.showKept(seq, keys, true), SLOW_REPLY_MS);
+    // A newer fetch, or the screen going, makes this one's replies old news: they change nothing.
+    const current = () => seq === this.fetchSeq;
     new ApiProvider()
       .myLoadsApi(lorryId, ownerId, 'Current')
       .then((model) => {
+        if (!current()) return null;
         keepList(keys.current, model);
         keys.currentFresh = true;
         this.setCurrentData(model);
@@ -72,6 +75,7 @@ export class MyLoadsController extends Controller {
         return new ApiProvider().myLoadsApi(lorry, owner, 'Past');
       })
       .then((model) => {
+        if (model === null || !current()) return;
         keepList(keys.past, model);
         this.setComplete(model);
         this.refetchWhenBack.disarm();
@@ -131,6 +135,7 @@ export class MyLoadsController extends Controller {
 
   private async fetchFailed(e: unknown, seq: number, keys: ListKeys): Promise<void> {
     console.error(e);
+    if (seq !== this.fetchSeq) return;
     const kind = failureKind(e);
     if (isNetworkFailure(kind)) {
       // The lists come again by themselves once the network is back.
