@@ -47,6 +47,25 @@ describe('KeptReplies', () => {
     expect((back?.body as ReturnType<typeof loads>).LoadHistoryData).toHaveLength(10_000);
   });
 
+  it('makes the text of a reply only once the page is idle, after it has drawn the fresh one', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    try {
+      const { kept } = store();
+      const key = replyKey('load_history', '27', '12', 'Current');
+      const body = vi.fn(() => loads(3));
+      const done = kept.keep(key, body);
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      expect(body).not.toHaveBeenCalled();
+      idle.shift()!();
+      await done;
+      expect(body).toHaveBeenCalledOnce();
+      expect((await kept.read(key))?.body).toEqual(loads(3));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('outlives the page: a new store over the same database reads what the old one kept', async () => {
     const name = `kept-test-${++dbCount}`;
     const key = replyKey('book_details', '9', '12');
