@@ -1,4 +1,5 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { whenIdle } from '../platform/idle';
 import { preferences, PrefKey } from '../platform/preferences';
 
 // The last good reply of each list tab and of each trip the driver opened,
@@ -51,18 +52,6 @@ export const SLOW_REPLY_MS = 8000;
 /** Room for a few lists of 10,000 loads and a few hundred trips; past it the oldest go. */
 const DEFAULT_BUDGET = 64 * 1024 * 1024;
 
-/**
- * Lets the page draw the fresh reply before the work that follows: once the
- * page is idle, which comes after the frames it has to draw (a screen may draw
- * a large list over a few tasks), or after a second at the latest. Without
- * idle callbacks, in the next task.
- */
-const whenIdle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-
 function isQuotaError(e: unknown): boolean {
   return e instanceof Error && (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED');
 }
@@ -109,7 +98,8 @@ export class KeptReplies {
     const savedAt = this.now();
     if (driver === null) return Promise.resolve();
     return this.run(async (db) => {
-      await whenIdle();
+      // The fresh reply is drawn first: a list of 10,000 loads takes tens of milliseconds to turn into text.
+      await whenIdle(1000);
       // Signed out (or another driver signed in) while the reply was on its way.
       if (this.driver() !== driver) return;
       if (typeof body === 'function') body = (body as () => unknown)();

@@ -20,3 +20,15 @@ export function runWhenIdle(steps: readonly (() => void)[]): void {
   };
   if (left.length > 0) later(work);
 }
+
+/**
+ * Resolves once the page is idle, which comes after the frames it has to draw,
+ * or after `timeoutMs` at the latest. Where there are no idle callbacks (the
+ * tests' Node), in the next task.
+ */
+export function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
