@@ -92,8 +92,9 @@ const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quo
  *   steps call;
  * - once the launch screen is painted, the fonts, the stylesheet and the
  *   texts of the driver's language (as stored, else the default one), which
- *   the splash does not show but every screen after it does, and for a driver who is not signed in the onboarding page's code,
- *   stylesheet and first picture. Not earlier: a font or a stylesheet asked
+ *   the splash does not show but every screen after it does, and for a
+ *   driver who is not signed in the onboarding page's code, stylesheet and
+ *   first picture. Not earlier: a font or a stylesheet asked
  *   for before the first paint holds that paint back until it has arrived. A
  *   signed-in driver goes to the landing page, whose code the splash fetches
  *   once it is drawn, after the start script, which must come first. The few
@@ -140,10 +141,7 @@ export function preloadStart(files: StartFiles): Plugin {
           ...part.styles.map((href): Fetch => ['preload', href, 'style']),
           ...part.scripts.map((href): Fetch => ['modulepreload', href, '']),
         ];
-        const forEveryone: Fetch[] = [
-          ...fontFiles.map((href): Fetch => ['preload', href, 'font']),
-          ...code({ scripts: [], styles: [styles] }),
-        ];
+        const forEveryone: Fetch[] = [...fontFiles.map((href): Fetch => ['preload', href, 'font']), ['preload', styles, 'style']];
         const forNewDriver: Fetch[] = [...code(screen), ['preload', files.newDriver.picture, 'image']];
         // Absolute addresses, as the app's own preloads name them, so those find these and ask no second time.
         const script =

@@ -16,13 +16,14 @@ import { defineIonicElements, defineIonicElementsWhenIdle } from '../platform/io
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
 
-const defineIonic = () => defineIonicElements(defineContent, defineRefresher, defineRefresherContent);
+const LIST_ELEMENTS = [defineContent, defineRefresher, defineRefresherContent];
+const defineIonic = () => defineIonicElements(...LIST_ELEMENTS);
 // This code is fetched while the splash shows: Ionic's elements for the lists
 // are made ready in its idle time, not in the first draw of the landing page,
 // and so is the currency sign of the prices, which the app's fonts may lack
 // (the browser's search for a font that has it took 5-10 ms of the first
 // frame of rows).
-defineIonicElementsWhenIdle(defineContent, defineRefresher, defineRefresherContent);
+defineIonicElementsWhenIdle(...LIST_ELEMENTS);
 runWhenIdle([() => layOutOnce(globals.currency, ['800 16px var(--font-bold)', '400 16px var(--font-regular)'])]);
 
 const TAB_LABELS = ['MY CURRENT LOADS', 'COMPLETED'] as const;

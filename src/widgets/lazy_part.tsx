@@ -1,4 +1,5 @@
 import { Component, createElement, startTransition, Suspense, use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { onIdle } from '../platform/idle';
 import { LoadError } from './load_error';
 
 /** A component whose code is fetched the first time it is drawn (or earlier, by `preload`). */
@@ -126,12 +127,7 @@ export function preloadWhenIdle(parts: readonly Preloadable[]): () => void {
     for (const part of parts) part.preload().catch(() => {});
   };
   if (typeof window === 'undefined') return () => {};
-  if ('requestIdleCallback' in window) {
-    const id = window.requestIdleCallback(work, { timeout: 2000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 200);
-  return () => clearTimeout(id);
+  return onIdle(work, 2000, 200);
 }
 
 /**
