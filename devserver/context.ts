@@ -1,10 +1,12 @@
+import type { IncomingMessage } from 'node:http';
 import type { Context } from 'hono';
 import type { DemoData } from './data';
 import type { Faults, RequestLog } from './faults';
 import type { AuthStandIn } from './auth';
 import type { FirestoreStandIn } from './firestore';
+import type { SignInLimit } from './sign_in_limit';
 
-export type AppEnv = { Variables: { bodyText: string } };
+export type AppEnv = { Variables: { bodyText: string }; Bindings: { incoming?: IncomingMessage } };
 export type AppContext = Context<AppEnv>;
 
 /** Everything the routes share; reset() puts all of it back to the start state. */
@@ -12,6 +14,8 @@ export interface ServerState {
   data: DemoData;
   faults: Faults;
   log: RequestLog;
+  /** Sign-in attempts per account and per address. */
+  signIns: SignInLimit;
   firestore: FirestoreStandIn;
   directionsKey: string;
   currency: string;

@@ -32,7 +32,8 @@ const demoBackend: Plugin = {
 try {
   const vite = await createServer({
     plugins: [demoBackend],
-    server: { port: options.port, host: options.host, strictPort: true },
+    // The same host names as the backend's own check, so the app's files answer where its API does.
+    server: { port: options.port, host: options.host, strictPort: true, allowedHosts: [...options.allowedHosts, options.host] },
     clearScreen: false,
   });
   await vite.listen();

@@ -217,5 +217,6 @@ export function directionsRoutes(state: Pick<ServerState, 'faults' | 'directions
       return c.json({ error_message: 'This API project is not authorized to use this API.', routes: [], status: 'REQUEST_DENIED' }, 200);
     return c.json(directionsReply(new URL(c.req.url).searchParams, state.directionsKey), 200);
   });
+  app.all('/', (c) => c.json({ error_message: 'Use GET for directions.', routes: [], status: 'INVALID_REQUEST' }, 405, { Allow: 'GET' }));
   return app;
 }

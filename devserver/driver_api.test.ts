@@ -105,7 +105,8 @@ describe('reply shapes', () => {
       ['lorrydecision.php', { status: '1', load_id: '501', owner_id: OWNER, load_type: 'POST_LOAD', sign: signaturePng() }],
     ];
     const replies = [await fetch(api('country_code.php'))];
-    for (const [file, body] of calls) replies.push(await fetch(api(file), { method: 'POST', body: JSON.stringify(body) }));
+    for (const [file, body] of calls)
+      replies.push(await fetch(api(file), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }));
     for (const res of replies) {
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);

@@ -7,6 +7,7 @@ import { jsonText, STAGE_STEPS, type Json, type TripKind } from './data';
 import type { AppContext, AppEnv, ServerState } from './context';
 import type { DriverEndpoint } from './faults';
 import { decodePngBase64, pngSize } from './png';
+import { signInKeys } from './sign_in_limit';
 import { BOOK_DETAIL_FIELDS, BOOK_HISTORY_FIELDS, LOAD_DETAIL_FIELDS, LOAD_HISTORY_FIELDS, pick } from './records';
 
 type Reply = Record<string, Json>;
@@ -198,6 +199,14 @@ export function driverApi(state: ServerState): Hono<AppEnv> {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
         return c.json(refuse('400', 'Request body must be a JSON object'), 400);
       body = parsed as Record<string, unknown>;
+    }
+    if (name === 'login_user.php') {
+      const address = c.env?.incoming?.socket.remoteAddress ?? '';
+      const limited = state.signIns.attempt(signInKeys(typeof body.email === 'string' ? body.email : null, address));
+      if (limited)
+        return c.json(refuse('429', `Too many attempts. Try again in ${limited.retryAfterS} seconds.`), 429, {
+          'Retry-After': String(limited.retryAfterS),
+        });
     }
     // Under a wrong-typed reply nothing is changed: the app cannot know it succeeded.
     const reply = HANDLERS[name](state, body, fault !== 'wrongtype');

@@ -4,8 +4,17 @@ import { DEFAULT_DIRECTIONS_KEY, DEFAULT_EMAIL, DEFAULT_PASSWORD, type ServerOpt
 export interface EnvOptions extends ServerOptions {
   port: number;
   host: string;
+  allowedHosts: string[];
   email: string;
   password: string;
+}
+
+/** A comma-separated setting as its entries. */
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
 }
 
 /** Reads PORT, HOST and the DEMO_* settings (see the README); exits on a bad PORT. */
@@ -19,10 +28,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultPort: number): Env
     port,
     host: env.HOST || '127.0.0.1',
     adminToken: env.DEMO_ADMIN_TOKEN || undefined,
-    corsOrigins: (env.DEMO_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((o) => o.trim())
-      .filter((o) => o !== ''),
+    corsOrigins: list(env.DEMO_CORS_ORIGINS),
+    allowedHosts: list(env.DEMO_ALLOWED_HOSTS),
     firebaseAuth: env.DEMO_FIREBASE_AUTH === '1',
     email: env.DEMO_EMAIL || DEFAULT_EMAIL,
     password: env.DEMO_PASSWORD || DEFAULT_PASSWORD,
@@ -40,6 +47,10 @@ export function printBanner(title: string, url: string, o: EnvOptions, adminToke
   console.log(`${title} at ${url}/`);
   console.log(`  Sign in with e-mail ${o.email} and password ${o.password}`);
   console.log(`  Owner view of the lorry: ${url}/owner`);
+  // A name the server is not told about is refused (421): say which ones it answers.
+  console.log(
+    `  Answers the host names localhost, ${[o.host, ...o.allowedHosts].join(', ')} and IP addresses (DEMO_ALLOWED_HOSTS adds names)`,
+  );
   if (adminToken !== null) {
     console.log(`  Test admin routes enabled under ${url}/__admin/`);
     console.log(`  They ask for the header "Authorization: Bearer ${adminToken}"`);

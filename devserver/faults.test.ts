@@ -61,14 +61,18 @@ const PAYLOAD: Record<DriverEndpoint, string | null> = {
   'lorrydecision.php': null,
 };
 
+/** What the app's backend client sends with each POST. */
+const JSON_POST = { 'Content-Type': 'application/json' };
+
 async function call(endpoint: DriverEndpoint, again = false): Promise<Response> {
   const { path, ...init } = REQUESTS[endpoint](again);
-  return fetch(`${s.url}/driver_api/${path}`, init);
+  return fetch(`${s.url}/driver_api/${path}`, { ...init, headers: JSON_POST });
 }
 
 async function flow501(): Promise<unknown> {
   const r = await fetch(`${s.url}/driver_api/load_details.php`, {
     method: 'POST',
+    headers: JSON_POST,
     body: JSON.stringify({ load_id: '501', owner_id: OWNER }),
   });
   return ((await r.json()) as { LoadDetails: { flow_id: unknown } }).LoadDetails.flow_id;

@@ -93,31 +93,58 @@ export interface LoggedRequest {
   fault: FaultKind | null;
 }
 
-const LOG_LIMIT = 2000;
-/** The log keeps at most this many bytes of bodies; the oldest entries go first. */
-const LOG_BYTES = 16 * 1024 * 1024;
-/** A body larger than this is logged by its size only, so one request cannot fill the log. */
-export const LOG_BODY_BYTES = 2 * 1024 * 1024;
+/** What a request brought, as it is kept: text only, decoded when the log is read. */
+export type LoggedBody = { query: string } | { text: string } | { note: string } | null;
 
 interface Kept {
-  entry: LoggedRequest;
+  seq: number;
+  at: string;
+  endpoint: Endpoint;
+  method: string;
+  path: string;
+  body: LoggedBody;
+  fault: FaultKind | null;
   bytes: number;
 }
 
-/** What the endpoints received, for tests to count calls and inspect bodies. */
+const LOG_LIMIT = 2000;
+/** The log keeps at most this many bytes of bodies; the oldest entries go first. */
+export const LOG_BYTES = 16 * 1024 * 1024;
+/** A body larger than this is logged by its size only, so one request cannot fill the log. */
+export const LOG_BODY_BYTES = 2 * 1024 * 1024;
+/** What an entry costs besides its text (the small fields and the object), counted against LOG_BYTES. */
+const ENTRY_BYTES = 200;
+/**
+ * A kept body with more objects and arrays than this is shown as its text:
+ * no request of the app has more than a few dozen, and decoding a body of
+ * a million empty objects would cost far more memory than its text.
+ */
+const MAX_DECODED_CONTAINERS = 256;
+
+/**
+ * What the endpoints received, for tests to count calls and inspect bodies.
+ * Off unless the admin routes are on, since only they read it; it keeps the
+ * text of each body, never a decoded copy, so what it holds is what it counts.
+ */
 export class RequestLog {
   private entries: Kept[] = [];
   private bytes = 0;
   private counts = new Map<Endpoint, number>();
   private seq = 0;
 
-  /** `bodyBytes` is the size of the body as received; it decides what is kept of it. */
-  record(entry: Omit<LoggedRequest, 'seq' | 'at'>, bodyBytes = 0): void {
+  constructor(readonly enabled = true) {}
+
+  /** `body` is what the request brought; a text over LOG_BODY_BYTES is kept by its size only. */
+  record(entry: Omit<LoggedRequest, 'seq' | 'at' | 'body'> & { body: LoggedBody }): void {
+    if (!this.enabled) return;
     this.counts.set(entry.endpoint, (this.counts.get(entry.endpoint) ?? 0) + 1);
-    const body = bodyBytes > LOG_BODY_BYTES ? `<body of ${bodyBytes} bytes not kept>` : entry.body;
-    const kept = bodyBytes > LOG_BODY_BYTES ? 64 : bodyBytes;
-    this.entries.push({ entry: { seq: ++this.seq, at: new Date().toISOString(), ...entry, body }, bytes: kept });
-    this.bytes += kept;
+    let body = entry.body;
+    if (body !== null && 'text' in body && body.text.length > LOG_BODY_BYTES)
+      body = { note: `<body of ${Buffer.byteLength(body.text, 'utf8')} bytes not kept>` };
+    const text = body === null ? '' : 'query' in body ? body.query : 'text' in body ? body.text : body.note;
+    const bytes = ENTRY_BYTES + text.length + entry.path.length;
+    this.entries.push({ ...entry, body, seq: ++this.seq, at: new Date().toISOString(), bytes });
+    this.bytes += bytes;
     // Keep memory bounded under benchmark loads and hostile ones; the counts stay exact.
     let drop = 0;
     while (this.entries.length - drop > LOG_LIMIT || (this.bytes > LOG_BYTES && this.entries.length - drop > 1)) {
@@ -127,7 +154,7 @@ export class RequestLog {
     if (drop > 0) this.entries.splice(0, drop);
   }
 
-  /** Entries kept and the bytes of their bodies. */
+  /** Entries kept and the bytes they are counted at. */
   size(): { entries: number; bytes: number } {
     return { entries: this.entries.length, bytes: this.bytes };
   }
@@ -142,21 +169,33 @@ export class RequestLog {
   snapshot(endpoint?: string): { counts: Record<string, number>; requests: LoggedRequest[] } {
     return {
       counts: Object.fromEntries(this.counts),
-      requests: this.entries.filter((e) => !endpoint || e.entry.endpoint === endpoint).map((e) => e.entry),
+      requests: this.entries
+        .filter((e) => !endpoint || e.endpoint === endpoint)
+        .map(({ bytes: _, body, ...e }) => ({ ...e, body: decodeLogged(body) })),
     };
   }
+}
+
+function decodeLogged(body: LoggedBody): unknown {
+  if (body === null) return null;
+  if ('query' in body) return Object.fromEntries(new URLSearchParams(body.query));
+  if ('note' in body) return body.note;
+  if (jsonShapeExceeds(body.text, MAX_JSON_DEPTH, MAX_DECODED_CONTAINERS)) return body.text;
+  return parseBody(body.text);
 }
 
 /** JSON nested deeper than this is no request of the app (a live-position write needs less than 10). */
 const MAX_JSON_DEPTH = 100;
 
 /**
- * How deeply the JSON text nests, counted without parsing it, stopping as soon
- * as it passes `limit`: a hostile body must not reach a parser or, later, a
- * recursive JSON.stringify of the request log.
+ * Whether the JSON text nests deeper than `depth` or holds more than
+ * `containers` objects and arrays, counted without parsing it and stopping as
+ * soon as it passes either: a hostile body must not reach a parser or, later,
+ * a recursive JSON.stringify of the request log.
  */
-export function jsonDepthExceeds(text: string, limit = MAX_JSON_DEPTH): boolean {
-  let depth = 0;
+export function jsonShapeExceeds(text: string, depth: number, containers = Infinity): boolean {
+  let open = 0;
+  let seen = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -166,10 +205,14 @@ export function jsonDepthExceeds(text: string, limit = MAX_JSON_DEPTH): boolean 
       else if (c === 34) inString = false;
     } else if (c === 34) inString = true;
     else if (c === 123 || c === 91) {
-      if (++depth > limit) return true;
-    } else if (c === 125 || c === 93) depth--;
+      if (++open > depth || ++seen > containers) return true;
+    } else if (c === 125 || c === 93) open--;
   }
   return false;
+}
+
+export function jsonDepthExceeds(text: string, limit = MAX_JSON_DEPTH): boolean {
+  return jsonShapeExceeds(text, limit);
 }
 
 export function parseBody(text: string): unknown {

@@ -20,6 +20,9 @@ function hugeHeaderPng(w: number, h: number): string {
 /** A body that decides load 501 with the given signature. */
 const decision = (sign: string) => JSON.stringify({ status: '1', load_id: '501', owner_id: OWNER, load_type: 'POST_LOAD', sign });
 
+/** What the app's backend client sends with each POST. */
+const JSON_POST = { 'Content-Type': 'application/json' };
+
 const live = (late: string) => ({ late: { stringValue: late }, long: { stringValue: '77.0' }, ispicked: { stringValue: '1' } });
 const commitBody = (path: string, fields: Record<string, unknown>, exists: boolean | null = true) =>
   JSON.stringify({
@@ -46,23 +49,28 @@ interface Hostile {
 }
 
 const HOSTILE: Hostile[] = [
-  { name: 'a 6 MB signature', path: '/driver_api/lorrydecision.php', init: { method: 'POST', body: decision(sixMegabytes) }, status: 400 },
+  {
+    name: 'a 6 MB signature',
+    path: '/driver_api/lorrydecision.php',
+    init: { method: 'POST', headers: JSON_POST, body: decision(sixMegabytes) },
+    status: 400,
+  },
   {
     name: 'a header-only PNG that claims 8000 × 8000 pixels',
     path: '/driver_api/lorrydecision.php',
-    init: { method: 'POST', body: decision(hugeHeaderPng(8000, 8000)) },
+    init: { method: 'POST', headers: JSON_POST, body: decision(hugeHeaderPng(8000, 8000)) },
     status: 400,
   },
   {
     name: 'a PNG header of 100,000 × 100,000 pixels',
     path: '/driver_api/lorrydecision.php',
-    init: { method: 'POST', body: decision(hugeHeaderPng(100_000, 100_000)) },
+    init: { method: 'POST', headers: JSON_POST, body: decision(hugeHeaderPng(100_000, 100_000)) },
     status: 400,
   },
   {
     name: 'JSON nested 100,000 deep to the login',
     path: '/driver_api/login_user.php',
-    init: { method: 'POST', body: '{"email":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' },
+    init: { method: 'POST', headers: JSON_POST, body: '{"email":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' },
     status: 400,
   },
   {

@@ -17,8 +17,10 @@ import { allowedOrigin, corsHeaders, type AppEnv, type ServerState } from './con
 import { DEMO_LORRY_ID, DemoData, freshLiveDocument } from './data';
 import { DIRECTIONS_PROXY_PATH, directionsRoutes } from './directions';
 import { driverApi } from './driver_api';
-import { endpointOf, Faults, jsonDepthExceeds, LOG_BODY_BYTES, parseBody, RequestLog } from './faults';
+import { endpointOf, Faults, jsonDepthExceeds, RequestLog } from './faults';
 import { FirestoreStandIn } from './firestore';
+import { bodyLimitOf, expectedContentType, hostAllowList, mediaType } from './guards';
+import { SignInLimit, type Clock } from './sign_in_limit';
 import { ownerPage } from './owner_page';
 import { staticApp } from './static';
 import { tileRoutes } from './tiles';
@@ -45,6 +47,13 @@ export interface ServerOptions {
   password?: string;
   directionsKey?: string;
   quiet?: boolean;
+  /**
+   * Host names besides the loopback names and `host` that requests may name
+   * (the Host header); IP addresses are always answered. Others get 421.
+   */
+  allowedHosts?: string[];
+  /** The time source of the sign-in limit, for tests (ms since the epoch). */
+  clock?: Clock;
 }
 
 export interface RunningServer {
@@ -61,11 +70,9 @@ export const DEFAULT_EMAIL = 'driver@haulvex.test';
 export const DEFAULT_PASSWORD = 'demo1234';
 export const DEFAULT_DIRECTIONS_KEY = 'demo-directions-key';
 const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
-/** Signatures are a few hundred kilobytes; anything far beyond is not a request of the app. */
-const MAX_BODY_BYTES = 15 * 1024 * 1024;
 
-function envelope500(msg: string) {
-  return { ResponseCode: '500', Result: 'false', ResponseMsg: msg };
+function envelope(code: number, msg: string) {
+  return { ResponseCode: String(code), Result: 'false', ResponseMsg: msg };
 }
 
 function sameToken(a: string, b: string): boolean {
@@ -81,7 +88,7 @@ function buildApp(
 
   app.onError((err, c) => {
     console.error(`devserver: ${c.req.method} ${new URL(c.req.url).pathname} failed: ${err.message}`);
-    if (new URL(c.req.url).pathname.startsWith('/driver_api/')) return c.json(envelope500('Internal server error'), 500);
+    if (new URL(c.req.url).pathname.startsWith('/driver_api/')) return c.json(envelope(500, 'Internal server error'), 500);
     return c.text('Internal server error', 500);
   });
 
@@ -101,22 +108,45 @@ function buildApp(
       origin: (origin) => allowedOrigin(origin, state.corsOrigins),
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Content-Type'],
+      // The sign-in's 429 says in it how long to wait.
+      exposeHeaders: ['Retry-After'],
     }),
   );
 
-  const limit = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) =>
-      new URL(c.req.url).pathname.startsWith('/driver_api/')
-        ? c.json({ ResponseCode: '413', Result: 'false', ResponseMsg: 'Request body is too large' }, 413)
-        : c.json(
-            { error: { code: 413, message: 'Request payload too large', status: 'INVALID_ARGUMENT' } },
-            413,
-            corsHeaders(c.req.header('origin'), state.corsOrigins),
-          ),
+  // POSTs only with the content type the app sends to each path. The ones a
+  // page of another site can send without asking first (text/plain, forms)
+  // are refused on the backend's endpoints before anything reads the body.
+  app.use('*', async (c, next) => {
+    if (c.req.method !== 'POST') return next();
+    const pathname = new URL(c.req.url).pathname;
+    const expected = expectedContentType(pathname);
+    if (expected === null || mediaType(c.req.header('content-type')) === expected) return next();
+    const msg = `Content-Type must be ${expected}`;
+    if (pathname.startsWith('/driver_api/')) return c.json(envelope(415, msg), 415);
+    return c.json(
+      { error: { code: 415, message: msg, status: 'INVALID_ARGUMENT' } },
+      415,
+      corsHeaders(c.req.header('origin'), state.corsOrigins),
+    );
   });
-  app.use('/driver_api/*', limit);
-  app.use('/v1/*', limit);
+
+  // One limit for every body that anything here reads, before anything reads it:
+  // a declared length over it is refused at once, a streamed body as soon as it
+  // passes it, so no request holds more than the limit in memory.
+  app.use('*', async (c, next) => {
+    const pathname = new URL(c.req.url).pathname;
+    return bodyLimit({
+      maxSize: bodyLimitOf(pathname),
+      onError: (c) =>
+        pathname.startsWith('/driver_api/')
+          ? c.json(envelope(413, 'Request body is too large'), 413)
+          : c.json(
+              { error: { code: 413, message: 'Request payload too large', status: 'INVALID_ARGUMENT' } },
+              413,
+              corsHeaders(c.req.header('origin'), state.corsOrigins),
+            ),
+    })(c, next);
+  });
 
   // Log what the faultable endpoints receive and apply the "delay" fault. The
   // other faults are answered by each endpoint; "refuse" never gets this far.
@@ -124,32 +154,29 @@ function buildApp(
     const url = new URL(c.req.url);
     const endpoint = endpointOf(url.pathname);
     if (!endpoint || c.req.method === 'OPTIONS') return next();
-    const text = c.req.method === 'GET' || c.req.method === 'HEAD' ? '' : await c.req.text();
+    // Directions are asked for with GET: a body sent there is no request of the app and is never read.
+    const readsBody = c.req.method === 'POST' && endpoint !== 'directions';
+    const text = readsBody ? await c.req.text() : '';
     c.set('bodyText', text);
     const fault = state.faults.get(endpoint);
-    const bytes = Buffer.byteLength(text, 'utf8');
     const tooDeep = jsonDepthExceeds(text);
-    state.log.record(
-      {
-        endpoint,
-        method: c.req.method,
-        path: url.pathname,
-        body:
-          c.req.method === 'GET'
-            ? Object.fromEntries(url.searchParams)
-            : tooDeep
-              ? '<body nested too deeply>'
-              : bytes > LOG_BODY_BYTES
-                ? null
-                : parseBody(text),
-        fault: fault?.kind ?? null,
-      },
-      bytes,
-    );
+    state.log.record({
+      endpoint,
+      method: c.req.method,
+      path: url.pathname,
+      body:
+        c.req.method === 'GET'
+          ? { query: url.search.slice(1) }
+          : tooDeep
+            ? { note: '<body nested too deeply>' }
+            : readsBody && text !== ''
+              ? { text }
+              : null,
+      fault: fault?.kind ?? null,
+    });
     // No request of the app nests deeply; a body that does is refused before any parser sees it.
     if (tooDeep) {
-      if (endpoint !== 'firestore')
-        return c.json({ ResponseCode: '400', Result: 'false', ResponseMsg: 'Request body is nested too deeply' }, 400);
+      if (endpoint !== 'firestore') return c.json(envelope(400, 'Request body is nested too deeply'), 400);
       return c.json(
         { error: { code: 400, message: 'Invalid JSON payload received: nested too deeply.', status: 'INVALID_ARGUMENT' } },
         400,
@@ -167,12 +194,7 @@ function buildApp(
   });
 
   app.route('/driver_api', driverApi(state));
-  if (state.auth) {
-    const small = bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.json({ error: { code: 413, message: 'Request too large' } }, 413) });
-    app.use('/identitytoolkit.googleapis.com/*', small);
-    app.use('/securetoken.googleapis.com/*', small);
-    app.route('/', state.auth.routes(state));
-  }
+  if (state.auth) app.route('/', state.auth.routes(state));
   app.route('/v1', state.firestore.routes(state));
 
   app.route('/maps/api/directions/json', directionsRoutes(state));
@@ -236,7 +258,9 @@ export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
   const state: ServerState = {
     data: new DemoData(opts.email ?? DEFAULT_EMAIL, opts.password ?? DEFAULT_PASSWORD),
     faults: new Faults(),
-    log: new RequestLog(),
+    // Only the admin routes read the log, so without them nothing is kept.
+    log: new RequestLog(opts.admin === true),
+    signIns: new SignInLimit(opts.clock),
     firestore,
     directionsKey: opts.directionsKey ?? DEFAULT_DIRECTIONS_KEY,
     currency: '₹',
@@ -247,6 +271,7 @@ export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
     state.data.reset();
     state.faults.clear();
     state.log.clear();
+    state.signIns.clear();
     firestore.clear();
     // The owner's side has created the demo lorry's document before any trip.
     firestore.put(`Lorryownersubdriver/${DEMO_LORRY_ID}`, freshLiveDocument());
@@ -264,8 +289,16 @@ export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
     closing: closing.signal,
   });
   const listener = getRequestListener(app.fetch);
+  const hostAllowed = hostAllowList(opts.host, opts.allowedHosts ?? []);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    if (!hostAllowed(req.headers.host)) {
+      // Asked for under a name this server does not go by: what a page on a
+      // rebinding name sends. Nothing of the request is read or answered.
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Misdirected request: this server does not answer to that host name. See DEMO_ALLOWED_HOSTS.');
+      return;
+    }
     let pathname = '/';
     try {
       pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -275,7 +308,7 @@ export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
     const endpoint = endpointOf(pathname);
     if (endpoint && req.method !== 'OPTIONS' && state.faults.get(endpoint)?.kind === 'refuse') {
       // The "refuse" fault: the connection drops without a byte of answer.
-      state.log.record({ endpoint, method: req.method ?? '', path: pathname, body: null, fault: 'refuse' }, 0);
+      state.log.record({ endpoint, method: req.method ?? '', path: pathname, body: null, fault: 'refuse' });
       req.socket.destroy();
       return;
     }
