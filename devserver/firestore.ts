@@ -330,9 +330,11 @@ export class FirestoreStandIn {
     const results: Array<{ updateTime: string }> = [];
     for (const w of body.writes as unknown[]) {
       if (!isRecord(w)) return fsError(400, 'INVALID_ARGUMENT', 'a write must be an object');
-      const unsupported = ['transform', 'verify'].find((k) => k in w);
-      if (unsupported || (Array.isArray(w.updateTransforms) && w.updateTransforms.length > 0))
-        return fsError(501, 'UNIMPLEMENTED', `this stand-in does not support ${unsupported ?? 'field transforms'}`);
+      // Every transform the service offers (a server time, an increment, an
+      // array change) leaves a field that is no position text, or touches a
+      // field the app does not write: the rules refuse them all.
+      if ('transform' in w || (Array.isArray(w.updateTransforms) && w.updateTransforms.length > 0)) return PERMISSION_DENIED();
+      if ('verify' in w) return fsError(501, 'UNIMPLEMENTED', 'this stand-in does not support verify');
       const name = isRecord(w.update) ? w.update.name : w.delete;
       if (typeof name !== 'string' || !name.startsWith(prefix + '/'))
         return fsError(400, 'INVALID_ARGUMENT', `document name must start with ${prefix}/`);
@@ -341,14 +343,15 @@ export class FirestoreStandIn {
       if (typeof segs === 'string') return fsError(400, 'INVALID_ARGUMENT', segs);
       const existing = current(path);
       const pre = w.currentDocument;
-      if (isRecord(pre) && typeof pre.exists === 'boolean') {
-        if (pre.exists && !existing) return fsError(404, 'NOT_FOUND', `No document to update: ${name}`);
-        if (!pre.exists && existing) return fsError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
-      } else if (isRecord(pre) && 'updateTime' in pre) {
+      if (isRecord(pre) && 'updateTime' in pre)
         return fsError(501, 'UNIMPLEMENTED', 'this stand-in does not support updateTime preconditions');
-      }
+      const mustExist = isRecord(pre) && pre.exists === true;
+      const mustNotExist = isRecord(pre) && pre.exists === false;
+      // The rules are asked before the document's existence is looked at, so a
+      // caller they refuse cannot tell a missing lorry from one it may not move.
       if (!isRecord(w.update)) {
         if (!rulesAllow({ op: 'delete', path: segs, before: existing?.fields ?? null, after: null, auth })) return PERMISSION_DENIED();
+        if (mustExist && !existing) return fsError(404, 'NOT_FOUND', `No document to update: ${name}`);
         staged.set(path, null);
         results.push({ updateTime: t });
         continue;
@@ -374,8 +377,11 @@ export class FirestoreStandIn {
       }
       const size = documentSize(path, fields);
       if (typeof size === 'string') return fsError(400, 'INVALID_ARGUMENT', size);
-      const op: Operation = existing ? 'update' : 'create';
+      // A write that may create the document is a create; one that needs it to exist is an update.
+      const op: Operation = mustNotExist || (!existing && !mustExist) ? 'create' : 'update';
       if (!rulesAllow({ op, path: segs, before: existing?.fields ?? null, after: fields, auth })) return PERMISSION_DENIED();
+      if (mustExist && !existing) return fsError(404, 'NOT_FOUND', `No document to update: ${name}`);
+      if (mustNotExist && existing) return fsError(409, 'ALREADY_EXISTS', `Document already exists: ${name}`);
       staged.set(path, { doc: { fields, createTime: existing?.createTime ?? t, updateTime: t }, size });
       results.push({ updateTime: t });
     }

@@ -295,8 +295,9 @@ export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
     if (!hostAllowed(req.headers.host)) {
       // Asked for under a name this server does not go by: what a page on a
       // rebinding name sends. Nothing of the request is read or answered.
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Misdirected request: this server does not answer to that host name. See DEMO_ALLOWED_HOSTS.');
+      const text = 'Misdirected request: this server does not answer to that host name. See DEMO_ALLOWED_HOSTS.';
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), Connection: 'close' });
+      res.end(text);
       return;
     }
     let pathname = '/';

@@ -14,7 +14,15 @@ import {
   type PositionSubscription,
 } from '../platform/location';
 import { openNavigation } from '../platform/nav_handoff';
-import { LatLng, nearestOnRoute, numText, parseCoordinate, routeLengthMetres, type LatLngBounds } from '../platform/position';
+import {
+  documentCoordinate,
+  LatLng,
+  nearestOnRoute,
+  numText,
+  parseCoordinate,
+  routeLengthMetres,
+  type LatLngBounds,
+} from '../platform/position';
 import { preferences, PrefKey } from '../platform/preferences';
 import { settings } from '../platform/settings';
 import { Controller } from '../platform/state';
@@ -713,7 +721,7 @@ export class MaplocationUpdate extends Controller {
     try {
       const lorryId = preferences.getString(PrefKey.lorryId);
       if (lorryId === null) throw new Error('"lorryId" is not stored: the fix is not published');
-      void this.locationServices.setLocation(leg.ispicked, numText(lat), numText(lng), lorryId).catch(reportFailure);
+      void this.locationServices.setLocation(leg.ispicked, documentCoordinate(lat), documentCoordinate(lng), lorryId).catch(reportFailure);
       // The lorry points along its last stretch of road; standing still it keeps its heading.
       if (previous !== null && !previous.equals(here)) this.bearing = this.calculateDegrees(previous, here);
       void this.updateMarker(here).catch(reportFailure);

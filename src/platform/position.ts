@@ -44,6 +44,15 @@ export function numText(x: number): string {
   return Number.isInteger(x) && !s.includes('e') ? s + '.0' : s;
 }
 
+/**
+ * A coordinate as it goes into the live-position document: the fix rounded to
+ * 8 decimals (about a millimetre, far finer than any fix), in numText's form,
+ * since the document's rules take no more decimals than that.
+ */
+export function documentCoordinate(x: number): string {
+  return numText(Math.round(x * 1e8) / 1e8);
+}
+
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
