@@ -50,6 +50,25 @@ describe('the custom-token sign-in', () => {
     expect(await (await s.admin('doc/28')).json()).toMatchObject({ late: '0' });
   });
 
+  it('a caller the rules refuse cannot tell a missing lorry from an existing one', async () => {
+    await s.admin('doc/28', { method: 'PUT', body: JSON.stringify({ late: '0', long: '0', ispicked: '0' }) });
+    await s.admin('doc/9999', { method: 'DELETE' });
+    const anonymous = client().db;
+    const stranger = client();
+    await signInWithCustomToken(stranger.auth, (await signInReply()).firebase_token as string);
+    // Lorry 28 exists, 9999 does not: without a token, or with one for lorry 27, both read the same.
+    for (const [who, db] of [
+      ['no sign-in', anonymous],
+      ['the driver of lorry 27', stranger.db],
+    ] as const) {
+      for (const lorry of ['28', '9999'])
+        await expect(move(db, lorry), `${who}, lorry ${lorry}`).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+    // Only the lorry's own driver learns that its document is gone.
+    await s.admin(`doc/${LORRY}`, { method: 'DELETE' });
+    await expect(move(stranger.db, LORRY)).rejects.toMatchObject({ code: 'not-found' });
+  });
+
   it('without a sign-in the same write is refused', async () => {
     const { db } = client();
     await expect(move(db, LORRY)).rejects.toMatchObject({ code: 'permission-denied' });

@@ -2,6 +2,8 @@
 // stand-in applies them to commits on the wire.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { documentCoordinate } from '../src/platform/position';
+import { isLatitude, isLongitude, LATITUDE_PATTERN, LONGITUDE_PATTERN } from './firestore_rules';
 import { LORRY, useServer } from './testkit';
 
 const s = useServer();
@@ -102,6 +104,78 @@ describe('the rules of the live-position documents', () => {
     expect(readFileSync(new URL('../firestore.custom-token.rules', import.meta.url), 'utf8')).toContain(
       'request.auth.token.lorry_id == lorryId',
     );
+    // The coordinates by the very patterns the stand-in applies.
+    for (const file of ['firestore.rules', 'firestore.custom-token.rules']) {
+      const rules = readFileSync(new URL(`../${file}`, import.meta.url), 'utf8');
+      expect(rules, file).toContain(`v.matches('${LATITUDE_PATTERN}')`);
+      expect(rules, file).toContain(`v.matches('${LONGITUDE_PATTERN}')`);
+    }
+  });
+});
+
+describe('coordinates', () => {
+  it.each<[string, string, string, number]>([
+    ['a fix', '28.6139', '77.209', 200],
+    ['the ends of the range', '-90.0', '180.0', 200],
+    ['the other ends', '90', '-180', 200],
+    ['8 decimals', '-12.12345678', '179.99999999', 200],
+    ['tiny values as the app writes them', '1.2e-7', '-5e-8', 200],
+    ['the stop', '0', '0', 200],
+    ['a latitude beyond 90', '90.00000001', '77.0', 403],
+    ['a latitude of 999.9', '999.9', '77.0', 403],
+    ['a longitude beyond 180', '28.5', '180.5', 403],
+    ['a longitude of -181', '28.5', '-181', 403],
+    ['an overflowing exponent', '1e999', '77.0', 403],
+    ['an exponent that is no tiny value', '28.5', '1e2', 403],
+    ['9 decimals', '28.123456789', '77.0', 403],
+    ['a value below 8 decimals', '1e-9', '77.0', 403],
+    ['a leading zero', '028.5', '77.0', 403],
+    ['a plus sign', '+28.5', '77.0', 403],
+    ['a bare point', '28.', '.5', 403],
+    ['spaces', ' 28.5', '77.0', 403],
+    ['not a number', 'NaN', 'Infinity', 403],
+  ])('%s (%s, %s): %i', async (_n, late, long, status) => {
+    expect((await commit(update(DOC, live(late, long, '1')))).status).toBe(status);
+    expect(await docOf(LORRY)).toEqual(status === 200 ? { late, long, ispicked: '1' } : { late: '0', long: '0', ispicked: '0' });
+  });
+
+  it('every fix the app can write passes the rules', () => {
+    // Edge values, then a sweep of the whole globe with a fixed seed.
+    const fixes: Array<[number, number]> = [
+      [28.6139 + 3 * 0.0004, 77.209],
+      [89.999999999, 179.999999996],
+      [-90, -180],
+      [1e-7, -1.23e-7],
+      [4e-9, -4e-9],
+      [0.000001, -0.0000015],
+      [-0, 0],
+    ];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let i = 0; i < 20_000; i++) fixes.push([next() * 180 - 90, next() * 360 - 180]);
+    for (let i = 0; i < 2_000; i++) fixes.push([(next() - 0.5) * 1e-5, (next() - 0.5) * 1e-5]);
+    const refused = fixes.filter(([lat, lng]) => !isLatitude(documentCoordinate(lat)) || !isLongitude(documentCoordinate(lng)));
+    expect(refused.map(([lat, lng]) => `${documentCoordinate(lat)}, ${documentCoordinate(lng)}`)).toEqual([]);
+  });
+});
+
+describe('transforms', () => {
+  it.each<[string, unknown]>([
+    ['a server time on "late"', { ...update(DOC, {}), updateTransforms: [{ fieldPath: 'late', setToServerValue: 'REQUEST_TIME' }] }],
+    ['an increment of "ispicked"', { ...update(DOC, {}), updateTransforms: [{ fieldPath: 'ispicked', increment: { integerValue: '1' } }] }],
+    [
+      'an array union on another field',
+      { ...update(DOC, {}), updateTransforms: [{ fieldPath: 'x', appendMissingElements: { values: [] } }] },
+    ],
+    [
+      'a transform write',
+      { transform: { document: `${PREFIX}/${DOC}`, fieldTransforms: [{ fieldPath: 'late', setToServerValue: 'REQUEST_TIME' }] } },
+    ],
+  ])('%s is PERMISSION_DENIED, as the rules refuse it', async (_n, write) => {
+    const r = await commit(write);
+    expect(r.status).toBe(403);
+    expect(r.error).toEqual(DENIED);
+    expect(await docOf(LORRY)).toEqual({ late: '0', long: '0', ispicked: '0' });
   });
 });
 

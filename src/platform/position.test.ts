@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceMetres, LatLng, numText, parseCoordinate } from './position';
+import { distanceMetres, documentCoordinate, LatLng, numText, parseCoordinate } from './position';
 
 describe('LatLng normalises every position it builds', () => {
   it.each([
@@ -35,6 +35,19 @@ describe('numText: shortest decimal that reads back, ".0" on whole numbers', () 
     expect(numText(x)).toBe(text);
     expect(Number(numText(x))).toBe(x);
   });
+});
+
+describe('documentCoordinate: the fix rounded to 8 decimals, in the same form', () => {
+  it.each([
+    [28.6139, '28.6139'],
+    [28.6139 + 3 * 0.0004, '28.6151'],
+    [77, '77.0'],
+    [12.123456789, '12.12345679'],
+    [-179.999999996, '-180.0'],
+    [1.23e-7, '1.2e-7'],
+    [4e-9, '0.0'],
+    [-4e-9, '-0.0'],
+  ])('%d → %s', (x, text) => expect(documentCoordinate(x)).toBe(text));
 });
 
 describe('parseCoordinate', () => {
