@@ -8,12 +8,12 @@ export const MAX_BODY_BYTES = 15 * 1024 * 1024;
 /** The token exchange carries a token or two. */
 const MAX_TOKEN_BODY_BYTES = 16 * 1024;
 
-const TOKEN_PATHS = ['/identitytoolkit.googleapis.com/', '/securetoken.googleapis.com/'];
-
-/** How many bytes of body a request to this path may bring. */
-export function bodyLimitOf(pathname: string): number {
-  return TOKEN_PATHS.some((p) => pathname.startsWith(p)) ? MAX_TOKEN_BODY_BYTES : MAX_BODY_BYTES;
-}
+/** How many bytes of body a request may bring, by route pattern; every pattern that matches applies. */
+export const BODY_LIMITS: ReadonlyArray<[string, number]> = [
+  ['/identitytoolkit.googleapis.com/*', MAX_TOKEN_BODY_BYTES],
+  ['/securetoken.googleapis.com/*', MAX_TOKEN_BODY_BYTES],
+  ['*', MAX_BODY_BYTES],
+];
 
 /** The name part of a Host header ("[::1]:8080" → "::1", "Localhost.:80" → "localhost"), or null. */
 export function hostName(header: string | undefined): string | null {

@@ -19,7 +19,7 @@ import { DIRECTIONS_PROXY_PATH, directionsRoutes } from './directions';
 import { driverApi } from './driver_api';
 import { endpointOf, Faults, jsonDepthExceeds, RequestLog } from './faults';
 import { FirestoreStandIn } from './firestore';
-import { bodyLimitOf, expectedContentType, hostAllowList, mediaType } from './guards';
+import { BODY_LIMITS, expectedContentType, hostAllowList, mediaType } from './guards';
 import { SignInLimit, type Clock } from './sign_in_limit';
 import { ownerPage } from './owner_page';
 import { staticApp } from './static';
@@ -133,20 +133,19 @@ function buildApp(
   // One limit for every body that anything here reads, before anything reads it:
   // a declared length over it is refused at once, a streamed body as soon as it
   // passes it, so no request holds more than the limit in memory.
-  app.use('*', async (c, next) => {
-    const pathname = new URL(c.req.url).pathname;
-    return bodyLimit({
-      maxSize: bodyLimitOf(pathname),
+  const limit = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
       onError: (c) =>
-        pathname.startsWith('/driver_api/')
+        new URL(c.req.url).pathname.startsWith('/driver_api/')
           ? c.json(envelope(413, 'Request body is too large'), 413)
           : c.json(
               { error: { code: 413, message: 'Request payload too large', status: 'INVALID_ARGUMENT' } },
               413,
               corsHeaders(c.req.header('origin'), state.corsOrigins),
             ),
-    })(c, next);
-  });
+    });
+  for (const [path, maxSize] of BODY_LIMITS) app.use(path, limit(maxSize));
 
   // Log what the faultable endpoints receive and apply the "delay" fault. The
   // other faults are answered by each endpoint; "refuse" never gets this far.
