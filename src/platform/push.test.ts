@@ -10,6 +10,11 @@ function fakeSdk() {
       addTag: (k, v) => void calls.push(`addTag ${k}=${v}`),
       removeTag: (k) => void calls.push(`removeTag ${k}`),
     },
+    Notifications: {
+      getPermissionAsync: async () => false,
+      canRequestPermission: async () => true,
+      requestPermission: async () => false,
+    },
   };
   return { sdk, calls };
 }

@@ -11,6 +11,7 @@ const HEALTH_TEXT = {
   weak: 'The position signal is weak',
   noPosition: 'No position from the device yet',
   notShared: 'Your position could not be shared',
+  locationOff: 'Location is off on this phone',
 } as const;
 
 /** The line as shown: for "shared" with its age, which changes every second. */
@@ -46,6 +47,15 @@ export function TrackingHealthLine({ map }: { map: MaplocationUpdate }) {
       <span className="visually-hidden" role="status" aria-live="polite">
         {healthAnnouncement(health, tr)}
       </span>
+      {health.kind === 'locationOff' && (
+        <button
+          type="button"
+          className="tracking-health-action"
+          onClick={() => void map.turnOnLocation().catch((e: unknown) => console.error(e))}
+        >
+          {tr('Turn on')}
+        </button>
+      )}
     </p>
   );
 }
