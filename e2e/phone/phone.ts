@@ -34,12 +34,23 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** The phone build, made once per worker (a build takes about a second). */
+/** The phone build, made once per worker (a build takes about a second) into its own folder, so two workers' builds may run side by side. */
 function buildPhoneApp(): string {
   const out = mkdtempSync(join(tmpdir(), 'haulvex-phone-'));
   execFileSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--mode', 'android-demo', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--mode',
+      'android-demo',
+      '--outDir',
+      out,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
     {
       env: { ...process.env, DEMO_SERVER_URL: PHONE_SERVER, VITE_ONESIGNAL_APP_ID: PHONE_PUSH_APP_ID },
       stdio: 'inherit',
