@@ -227,7 +227,7 @@ export class PhoneNative {
       }
       case 'Preferences.set':
         if (typeof options.key !== 'string') return this.reject(call, 'Must provide key');
-        this.store().set(options.key, String(options.value ?? ''));
+        this.store().set(options.key, typeof options.value === 'string' ? options.value : JSON.stringify(options.value ?? ''));
         return this.resolve(call);
       case 'Preferences.remove':
         if (typeof options.key !== 'string') return this.reject(call, 'Must provide key');
