@@ -172,6 +172,52 @@ test.describe('the phone app', () => {
     expect(watchers.every((c) => c.options.requestPermissions === false)).toBe(true);
   });
 
+  test('battery limits: told once at the first leg, "Open settings" opens the battery list, "Don\'t ask again" is kept', async ({
+    phone,
+    app,
+  }) => {
+    await signIn(phone);
+    await openLoad(app);
+    const notice = shown(app).getByTestId('battery-notice');
+    await expect(notice).toContainText('Let the app run during a trip');
+    await notice.getByRole('button', { name: 'Open settings' }).click();
+    await expect.poll(() => phone.native.opened).toEqual(['android.settings.IGNORE_BATTERY_OPTIMIZATION_SETTINGS']);
+    await phone.native.toForeground();
+    await expect(notice).toHaveCount(0);
+    // The next leg, and the next start of the app, say nothing more.
+    await shown(app).getByRole('button', { name: 'Back', exact: true }).click();
+    await openLoad(app);
+    await expect(shown(app).getByTestId('tracking-health')).toBeVisible();
+    await expect(shown(app).getByTestId('battery-notice')).toHaveCount(0);
+    await app.reload();
+    await expect(app.getByRole('navigation')).toBeVisible({ timeout: 8000 });
+    await openLoad(app);
+    await expect(shown(app).getByTestId('tracking-health')).toBeVisible();
+    await expect(shown(app).getByTestId('battery-notice')).toHaveCount(0);
+    expect(phone.native.calls.filter((c) => c.methodName === 'isBatteryOptimizationEnabled')).toHaveLength(1);
+  });
+
+  test('battery limits: "Don\'t ask again" outlives a logout; a phone without limits is told nothing', async ({ phone, app }) => {
+    await signIn(phone);
+    await openLoad(app);
+    await shown(app).getByTestId('battery-notice').getByRole('button', { name: "Don't ask again" }).click();
+    await expect(shown(app).getByTestId('battery-notice')).toHaveCount(0);
+    await shown(app).getByRole('button', { name: 'Back', exact: true }).click();
+    await logout(phone);
+    await app.reload();
+    await app.clock.fastForward(3000);
+    await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
+    await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
+    await app.getByRole('button', { name: 'Login', exact: true }).click();
+    await app.getByLabel('Password', { exact: true }).fill(DEMO.password);
+    await app.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(app.getByRole('navigation')).toBeVisible({ timeout: 8000 });
+    await openLoad(app);
+    await expect(shown(app).getByTestId('tracking-health')).toBeVisible();
+    await expect(shown(app).getByTestId('battery-notice')).toHaveCount(0);
+    expect(phone.native.calls.filter((c) => c.methodName === 'isBatteryOptimizationEnabled')).toHaveLength(1);
+  });
+
   test('the back key: the exit warning on the landing page, a pop on a details page', async ({ phone, app }) => {
     await signIn(phone);
     await openLoad(app);
