@@ -314,7 +314,7 @@ describe('background location service: the answers of a phone with location off 
     );
     await sub.ready;
     const watcher = [...plugin.watchers.values()][0]!;
-    watcher.cb(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }) as CallbackError);
+    watcher.cb(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
     await flush();
     expect(errors).toEqual([expect.objectContaining({ code: LOCATION_OFF })]);
     expect(isLocationOff(errors[0])).toBe(true);
@@ -355,7 +355,7 @@ describe('background location service: the answers of a phone with location off 
     await sub.ready;
     [...plugin.watchers.values()][0]!.cb(
       undefined,
-      Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }) as CallbackError,
+      Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }),
     );
     await flush();
     expect(refused).toEqual([]);
