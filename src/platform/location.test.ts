@@ -353,10 +353,7 @@ describe('background location service: the answers of a phone with location off 
       (e) => void errors.push(e),
     );
     await sub.ready;
-    [...plugin.watchers.values()][0]!.cb(
-      undefined,
-      Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }),
-    );
+    [...plugin.watchers.values()][0]!.cb(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
     await flush();
     expect(refused).toEqual([]);
     expect(errors).toEqual([expect.objectContaining({ code: ONLY_APPROXIMATE })]);
