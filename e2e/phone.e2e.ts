@@ -84,6 +84,33 @@ test.describe('the phone app', () => {
     expect(pageErrors(app)).toEqual([]);
   });
 
+  for (const [answer, exits] of [
+    ['granted', false],
+    ['approximate', false],
+    ['denied', true],
+    ['deniedForever', false],
+  ] as const) {
+    test(`the launch question for location answered "${answer}": ${exits ? 'the app closes' : 'the app goes on'}`, async ({
+      phone,
+      app,
+    }) => {
+      phone.native.location = 'notAsked';
+      phone.native.locationAnswer = answer;
+      await phone.native.page.clock.install();
+      await app.goto('https://localhost/');
+      await expect.poll(() => phone.native.prompts).toEqual(['location']);
+      if (exits) await expect.poll(() => phone.native.exited).toBe(true);
+      else {
+        await expect(app.locator('[data-route]').first()).toBeVisible();
+        await app.clock.fastForward(3000);
+        await expect(app.getByRole('button', { name: 'Skip', exact: true })).toBeVisible({ timeout: 8000 });
+        expect(phone.native.exited).toBe(false);
+      }
+      expect(phone.native.location).toBe(answer);
+      expect(pageErrors(app)).toEqual([]);
+    });
+  }
+
   test('push: initialised once with the app id, "user_id" tagged at sign-in and removed at logout, through cordova.exec', async ({
     phone,
     app,
