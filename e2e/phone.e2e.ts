@@ -63,7 +63,7 @@ test.describe('the phone app', () => {
     // The launch's permission calls failed with OS-PLUG-GLOC-0007 and start-up went on.
     expect(phone.native.calls.filter((c) => c.pluginId === 'Geolocation').map((c) => c.methodName)).toEqual([
       'checkPermissions',
-      'requestPermissions',
+      'checkPermissions',
     ]);
     await openLoad(app);
 
@@ -177,7 +177,6 @@ test.describe('the phone app', () => {
     phone.native.locationAnswer = 'approximate';
     phone.native.position = { latitude: 28.7, longitude: 77.17, accuracy: 30 };
     await signIn(phone);
-    const asked = phone.native.prompts.length;
 
     for (const leg of [1, 2]) {
       await openLoad(app);
@@ -192,14 +191,15 @@ test.describe('the phone app', () => {
       await shown(app).getByRole('button', { name: 'Back', exact: true }).click();
       await expect(app.getByRole('navigation')).toBeVisible();
     }
-    expect(phone.native.prompts.length).toBe(asked);
+    // Neither the start nor a leg asked again.
+    expect(phone.native.prompts.filter((p) => p === 'location')).toEqual([]);
     // The background service was never told to ask for the precise location.
     const watchers = phone.native.calls.filter((c) => c.methodName === 'addWatcher');
     expect(watchers.length).toBeGreaterThan(0);
     expect(watchers.every((c) => c.options.requestPermissions === false)).toBe(true);
   });
 
-  test('battery limits: told once at the first leg, "Open settings" opens the battery list, "Don\'t ask again" is kept', async ({
+  test('battery limits: told once at the first leg, "Open settings" opens the battery list, later legs and starts say nothing', async ({
     phone,
     app,
   }) => {
@@ -224,7 +224,7 @@ test.describe('the phone app', () => {
     expect(phone.native.calls.filter((c) => c.methodName === 'isBatteryOptimizationEnabled')).toHaveLength(1);
   });
 
-  test('battery limits: "Don\'t ask again" outlives a logout; a phone without limits is told nothing', async ({ phone, app }) => {
+  test('battery limits: "Don\'t ask again" outlives a logout', async ({ phone, app }) => {
     await signIn(phone);
     await openLoad(app);
     await shown(app).getByTestId('battery-notice').getByRole('button', { name: "Don't ask again" }).click();
@@ -243,6 +243,15 @@ test.describe('the phone app', () => {
     await expect(shown(app).getByTestId('tracking-health')).toBeVisible();
     await expect(shown(app).getByTestId('battery-notice')).toHaveCount(0);
     expect(phone.native.calls.filter((c) => c.methodName === 'isBatteryOptimizationEnabled')).toHaveLength(1);
+  });
+
+  test('battery limits: a phone that does not limit the app is told nothing', async ({ phone, app }) => {
+    phone.native.batteryOptimized = false;
+    await signIn(phone);
+    await openLoad(app);
+    await expect(shown(app).getByTestId('tracking-health')).toBeVisible();
+    await expect.poll(() => phone.native.calls.filter((c) => c.methodName === 'isBatteryOptimizationEnabled')).toHaveLength(1);
+    await expect(shown(app).getByTestId('battery-notice')).toHaveCount(0);
   });
 
   test('the back key: the exit warning on the landing page, a pop on a details page', async ({ phone, app }) => {

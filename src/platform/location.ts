@@ -372,6 +372,10 @@ export async function checkPermission(): Promise<LocationPermission> {
 export async function requestPermission(): Promise<LocationPermission> {
   if (Capacitor.isNativePlatform()) {
     return unlessOff(async () => {
+      // Allowed already, if only approximately: the system's question (to make
+      // it precise) is not put at every start; the map says what is missing.
+      const now = await Geolocation.checkPermissions();
+      if (now.location === 'granted' || now.coarseLocation === 'granted') return 'granted';
       const status = await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
       // "Approximate only" still lets tracking run.
       if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
