@@ -96,7 +96,7 @@ test.describe('the phone app', () => {
     }) => {
       phone.native.location = 'notAsked';
       phone.native.locationAnswer = answer;
-      await phone.native.page.clock.install();
+      await app.clock.install();
       await app.goto('https://localhost/');
       await expect.poll(() => phone.native.prompts).toEqual(['location']);
       if (exits) await expect.poll(() => phone.native.exited).toBe(true);
