@@ -199,6 +199,25 @@ test.describe('the phone app', () => {
     expect(watchers.every((c) => c.options.requestPermissions === false)).toBe(true);
   });
 
+  test('network lost mid-leg: the health line waits for the network, and the position goes out once it is back', async ({
+    phone,
+    app,
+    backend,
+  }) => {
+    phone.native.batteryOptimized = false;
+    await signIn(phone);
+    await openLoad(app);
+    await expectPublished(phone, backend, { lat: 28.6139, lng: 77.209 });
+    await phone.native.setConnected(false);
+    await phone.native.moveTo(28.62, 77.21);
+    await expect(shown(app).getByTestId('tracking-health')).toContainText('Waiting for the network to share your position', {
+      timeout: 20_000,
+    });
+    expect((await backend.doc(LORRY))?.late).not.toBe('28.62');
+    await phone.native.setConnected(true);
+    await expect.poll(async () => (await backend.doc(LORRY))?.late, { timeout: 20_000 }).toBe('28.62');
+  });
+
   test('battery limits: told once at the first leg, "Open settings" opens the battery list, later legs and starts say nothing', async ({
     phone,
     app,
