@@ -277,7 +277,7 @@ export class PhoneNative {
       // kept; without the "location" alias (fine + coarse) it asks (requestPermissions) and then rejects
       // "User denied location permission" NOT_AUTHORIZED (:170), or rejects "Permission denied." NOT_AUTHORIZED at once
       // (:85); with location off it rejects "Location services disabled." NOT_AUTHORIZED (:88). In every case the
-      // watcher is still added to the service (:157), which delivers positions once it can.
+      // watcher is still added to the service (:159), which delivers positions once it can.
       case 'BackgroundGeolocation.addWatcher': {
         this.bgWatchers.add(call.callbackId);
         if (!this.fineGranted()) {
@@ -343,7 +343,7 @@ export class PhoneNative {
 
       // @capawesome-team/capacitor-android-battery-optimization/android/.../BatteryOptimizationPlugin.java
       // isBatteryOptimizationEnabled → {enabled}, openBatteryOptimizationSettings
-      // (ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS, BatteryOptimization.java :25).
+      // (ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS, BatteryOptimization.java :26).
       case 'BatteryOptimization.isBatteryOptimizationEnabled':
         return this.resolve(call, { enabled: this.batteryOptimized });
       case 'BatteryOptimization.openBatteryOptimizationSettings':
@@ -351,8 +351,8 @@ export class PhoneNative {
         this.leaveApp();
         return this.resolve(call);
 
-      // @capacitor/android/.../plugin/CapacitorHttp.java request → HttpRequestHandler.request: {status, headers, url, data},
-      // a JSON body parsed (HttpRequestHandler.readData).
+      // @capacitor/android/.../plugin/CapacitorHttp.java request :91 → HttpRequestHandler.buildResponse :214:
+      // {status, headers, url, data}, a JSON body parsed (readData :240).
       case 'CapacitorHttp.request':
         return this.http(call);
     }

@@ -99,8 +99,8 @@ export const test = base.extend<{ phone: Phone }, { phoneBuild: string }>({
       w.CapacitorCookiesAndroidInterface = { isEnabled: () => false, setCookie: () => undefined };
     });
 
-    // WebViewLocalServer: the app's files, the page with the injected script, and the http interceptor, whose
-    // requests the shell makes natively.
+    // WebViewLocalServer: the app's files, the page with the injected script, and the http interceptor
+    // (shouldInterceptRequest :187, its target in the "u" parameter :291), whose requests the shell makes natively.
     await page.route(`${APP_ORIGIN}/**`, async (route: Route) => {
       const url = new URL(route.request().url());
       if (url.pathname === INTERCEPTOR) {
