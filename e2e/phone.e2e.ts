@@ -199,6 +199,24 @@ test.describe('the phone app', () => {
     expect(watchers.every((c) => c.options.requestPermissions === false)).toBe(true);
   });
 
+  test('location refused in the settings before a leg: the map says access is off with "Allow location", no background toast; allowed again, it publishes', async ({
+    phone,
+    app,
+    backend,
+  }) => {
+    phone.native.batteryOptimized = false;
+    await signIn(phone);
+    phone.native.location = 'denied';
+    phone.native.locationAnswer = 'denied';
+    await openLoad(app);
+    await expect(shown(app).getByTestId('map-status')).toContainText('Location access is off, so your position cannot be shared.');
+    expect(phone.native.toasts.filter((t) => t.startsWith('Location in the background'))).toEqual([]);
+    phone.native.locationAnswer = 'granted';
+    await shown(app).getByTestId('map-status').getByRole('button', { name: 'Allow location' }).click();
+    await expectPublished(phone, backend, { lat: 28.6139, lng: 77.209 });
+    await expect(shown(app).getByTestId('map-status')).not.toContainText('Location access is off');
+  });
+
   test('network lost mid-leg: the health line waits for the network, and the position goes out once it is back', async ({
     phone,
     app,

@@ -7,11 +7,11 @@ import {
   backgroundPositionSource,
   browserKeepAlive,
   isLocationOff,
+  isPermissionDenied,
   LocationStream,
   onAppResume,
   ONLY_APPROXIMATE,
   openLocationSettings,
-  PERMISSION_DENIED,
   requestPermission,
   type Fix,
   type PositionSubscription,
@@ -848,7 +848,7 @@ export class MaplocationUpdate extends Controller {
       this.update();
       return;
     }
-    if (code !== PERMISSION_DENIED || run.denied) return;
+    if (!isPermissionDenied(error) || run.denied) return;
     run.denied = true;
     this.isLoading = false;
     this.update();

@@ -109,7 +109,11 @@ export function backgroundPositionSource(
         void entry.id.then((id) => plugin.removeWatcher({ id })).catch(() => undefined);
         running.set(ours, { kind: 'foreground', id: foreground.watch({ enableHighAccuracy: !approximate }, callback) });
         if (approximate) void callback(null, { code: ONLY_APPROXIMATE, message: 'Only an approximate location is allowed' });
-        else texts.onRefused();
+        else
+          void permissions().then((after) => {
+            // Location refused altogether: the foreground watch says so itself; the toast is for the background only.
+            if (after === null || after.coarseLocation === 'granted') texts.onRefused();
+          });
       };
       const id = plugin.addWatcher(
         {
@@ -220,6 +224,14 @@ export interface PositionSubscription {
 
 /** The W3C code of a position error for a withdrawn permission. */
 export const PERMISSION_DENIED = 1;
+/** The geolocation plugin's error on the phone when the location permission is refused. */
+const PERMISSIONS_DENIED_NATIVE = 'OS-PLUG-GLOC-0003';
+
+/** Whether a position error says the location permission is refused (the web's code, or the phone plugin's). */
+export function isPermissionDenied(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return code === PERMISSION_DENIED || code === PERMISSIONS_DENIED_NATIVE;
+}
 
 /**
  * The position stream the tracking legs listen to: best accuracy, a fix only
