@@ -340,6 +340,32 @@ describe('background location service: the answers of a phone with location off 
     await sub.cancel();
   });
 
+  it.each<[string, { location: string; coarseLocation: string }, string[]]>([
+    ['only the background refused: the toast says so', { location: 'granted', coarseLocation: 'granted' }, ['refused']],
+    [
+      'location refused altogether: no background toast',
+      { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' },
+      [],
+    ],
+  ])('the service refused, %s', async (_name, after, toasts) => {
+    const plugin = fakeBackgroundPlugin();
+    const foreground = new ScriptedPositionSource();
+    const refused: string[] = [];
+    let answers = 0;
+    const permissions = async () => (answers++ === 0 ? { location: 'prompt', coarseLocation: 'prompt' } : after);
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, permissions));
+    const sub = stream.subscribe(() => undefined);
+    await sub.ready;
+    [...plugin.watchers.values()][0]!.cb(
+      undefined,
+      Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }),
+    );
+    await flush();
+    expect(refused).toEqual(toasts);
+    expect(foreground.openWatches).toBe(1);
+    await sub.cancel();
+  });
+
   it('approximate only: the refusal of the service falls back to the approximate foreground watch and says so, without the background toast', async () => {
     const plugin = fakeBackgroundPlugin();
     const foreground = new ScriptedPositionSource();
