@@ -217,6 +217,29 @@ test.describe('the phone app', () => {
     await expect(shown(app).getByTestId('map-status')).not.toContainText('Location access is off');
   });
 
+  test('"Open in GoogleMap": the navigation app gets the target through AppLauncher and comes to the front, the leg goes on; without one, a toast', async ({
+    phone,
+    app,
+    backend,
+  }) => {
+    phone.native.batteryOptimized = false;
+    await signIn(phone);
+    await openLoad(app);
+    await expectPublished(phone, backend, { lat: 28.6139, lng: 77.209 });
+    await shown(app).getByRole('button', { name: 'Open in GoogleMap' }).click();
+    await expect.poll(() => phone.native.opened).toEqual([expect.stringMatching(/^google\.navigation:q=[-\d.]+,[-\d.]+&mode=d$/)]);
+    expect(phone.native.foreground).toBe(false);
+    // The leg goes on behind the navigation app.
+    await phone.native.moveTo(28.625, 77.215);
+    await expect.poll(async () => (await backend.doc(LORRY))?.late, { timeout: 15_000 }).toBe('28.625');
+    await phone.native.toForeground();
+
+    phone.native.navigationAppInstalled = false;
+    await shown(app).getByRole('button', { name: 'Open in GoogleMap' }).click();
+    await expect.poll(() => phone.native.toasts).toContain('Could not launch Google Maps');
+    expect(phone.native.opened).toHaveLength(1);
+  });
+
   test('network lost mid-leg: the health line waits for the network, and the position goes out once it is back', async ({
     phone,
     app,
