@@ -14,7 +14,14 @@ const config: CapacitorConfig = {
     // from answering cross-origin preflights for the JSON posts.
     CapacitorHttp: { enabled: true },
   },
-  ...(demo ? { server: { cleartext: true }, android: { allowMixedContent: true } } : {}),
+  android: {
+    // The background location service's updates stop about five minutes after
+    // the app goes to the background unless the bridge answers through the
+    // WebView's JavaScript interface.
+    useLegacyBridge: true,
+    ...(demo ? { allowMixedContent: true } : {}),
+  },
+  ...(demo ? { server: { cleartext: true } } : {}),
 };
 
 export default config;

@@ -8,7 +8,7 @@ import { globals } from '../platform/globals';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { preferences, PrefKey } from '../platform/preferences';
-import { sendTag } from '../platform/push';
+import { askForNotificationsOnce, sendTag } from '../platform/push';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { SERVER_UNREACHABLE } from './failure_messages';
@@ -180,6 +180,7 @@ export class LoginScreenController extends Controller {
     await preferences.setString(PrefKey.ownerId, s.ownerId);
     await preferences.setString(PrefKey.lorryId, s.lorryId);
     void sendTag('user_id', s.id);
+    askForNotificationsOnce().catch((e: unknown) => console.error('The notification question failed', e));
     void this.setLogin();
     nav.offAllNamed('landing');
   }

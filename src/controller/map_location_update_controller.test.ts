@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationWriter } from '../firebase/livelocation';
 import { globals } from '../platform/globals';
-import { LocationStream, ScriptedPositionSource } from '../platform/location';
+import {
+  LOCATION_OFF,
+  LocationStream,
+  ONLY_APPROXIMATE,
+  ScriptedPositionSource,
+  type Fix,
+  type PositionSource,
+} from '../platform/location';
 import { LatLng } from '../platform/position';
 import { mapBackend, preferences } from '../platform/preferences';
 import {
@@ -865,5 +872,96 @@ describe('economical routing', () => {
     await flush();
     for (let i = 0; i < 5; i++) await fix(10 + i * 0.001, 20);
     expect(directions.calls).toHaveLength(5);
+  });
+});
+
+describe('location switched off, and approximate location only', () => {
+  /** A device source that can also send the plugins' errors. */
+  function deviceSource() {
+    const watches = new Map<string, (fix: Fix | null, error?: unknown) => unknown>();
+    let next = 1;
+    let calls = 0;
+    const source: PositionSource = {
+      async watch(_options, callback) {
+        calls++;
+        const id = String(next++);
+        watches.set(id, callback);
+        return id;
+      },
+      async clearWatch(id) {
+        watches.delete(id);
+      },
+    };
+    const send = async (fix: Fix | null, error?: unknown) => {
+      await Promise.all([...watches.values()].map((cb) => cb(fix, error)));
+      await flush();
+    };
+    return { source, send, watchCalls: () => calls };
+  }
+  const at = (latitude: number): Fix => ({ latitude, longitude: 21, accuracy: 5, timestamp: 1 });
+
+  it.each<[string, unknown, string, unknown]>([
+    ['the background service: location off', { code: LOCATION_OFF }, 'locationOff', { kind: 'locationOff' }],
+    ['the geolocation plugin: location services off', { code: 'OS-PLUG-GLOC-0007' }, 'locationOff', { kind: 'locationOff' }],
+    ['approximate only', { code: ONLY_APPROXIMATE }, 'approximate', { kind: 'noPosition' }],
+  ])('%s: the map says so; a fix clears "off" but not "approximate"', async (_name, error, status, health) => {
+    const device = deviceSource();
+    const { map } = setup({ positions: new LocationStream(device.source), onResume: () => () => {} });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await device.send(null, error);
+    expect([map.isLoading, map.mapStatus]).toEqual([false, status]);
+    expect(map.trackingHealth()).toEqual(health);
+    await device.send(at(11));
+    expect(map.mapStatus).toBe(status === 'approximate' ? 'approximate' : null);
+    expect(map.trackingHealth()?.kind).not.toBe('locationOff');
+  });
+
+  it('"Turn on" opens the location switch; back in front with location still off, the leg starts a new watch', async () => {
+    const device = deviceSource();
+    let resume: () => void = () => {};
+    let switchOpened = 0;
+    const { map } = setup({
+      positions: new LocationStream(device.source),
+      onResume: (listener) => {
+        resume = listener;
+        return () => {};
+      },
+      openLocationSwitch: async () => void switchOpened++,
+    });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    // Back in front while location was never off: nothing restarts.
+    resume();
+    await flush();
+    expect(device.watchCalls()).toBe(1);
+    await device.send(null, { code: LOCATION_OFF });
+    await map.turnOnLocation();
+    expect(switchOpened).toBe(1);
+    resume();
+    await flush();
+    expect(device.watchCalls()).toBe(2);
+    expect(map.trackingLeg.kind).toBe('pickup');
+    await device.send(at(11));
+    expect(map.mapStatus).toBeNull();
+  });
+
+  it('a leg that ended does not restart on resume', async () => {
+    const device = deviceSource();
+    let resume: () => void = () => {};
+    const { map } = setup({
+      positions: new LocationStream(device.source),
+      onResume: (listener) => {
+        resume = listener;
+        return () => {};
+      },
+    });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await device.send(null, { code: LOCATION_OFF });
+    await map.stopLiveTracking();
+    resume();
+    await flush();
+    expect(device.watchCalls()).toBe(1);
   });
 });

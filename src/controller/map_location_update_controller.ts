@@ -6,9 +6,12 @@ import { tr } from '../platform/i18n';
 import {
   backgroundPositionSource,
   browserKeepAlive,
+  isLocationOff,
+  isPermissionDenied,
   LocationStream,
+  onAppResume,
+  ONLY_APPROXIMATE,
   openLocationSettings,
-  PERMISSION_DENIED,
   requestPermission,
   type Fix,
   type PositionSubscription,
@@ -26,6 +29,7 @@ import {
 import { preferences, PrefKey } from '../platform/preferences';
 import { settings } from '../platform/settings';
 import { Controller } from '../platform/state';
+import { openLocationSwitch } from '../platform/system_settings';
 import { showToast } from '../platform/toast';
 
 // ---- What the map view draws -------------------------------------------------
@@ -128,6 +132,10 @@ export interface MapServices {
   askPermission?: () => Promise<string>;
   /** Opens the settings where a permission refused for good is given back. */
   openSettings?: () => Promise<void>;
+  /** Opens the phone's location switch (the map's "Turn on"). */
+  openLocationSwitch?: () => Promise<void>;
+  /** Tells when the app comes back to the front; returns the unsubscribe. */
+  onResume?: (listener: () => void) => () => void;
 }
 
 const BACKGROUND_TITLE = 'Live tracking';
@@ -164,11 +172,16 @@ const MARKER_WAIT_MS = 500;
 const WEAK_ACCURACY_M = 50;
 
 /** What the map says in its status line, instead of a placeholder that would stay. */
-export type MapStatus = 'routing' | 'noRoute' | 'waitingFix' | 'denied';
+export type MapStatus = 'routing' | 'noRoute' | 'waitingFix' | 'denied' | 'locationOff' | 'approximate';
 
 /** The line on a running leg's detail screen about the sharing of the position. */
 export type TrackingHealth =
-  { kind: 'shared'; seconds: number } | { kind: 'offline' } | { kind: 'weak' } | { kind: 'noPosition' } | { kind: 'notShared' };
+  | { kind: 'shared'; seconds: number }
+  | { kind: 'offline' }
+  | { kind: 'weak' }
+  | { kind: 'noPosition' }
+  | { kind: 'notShared' }
+  | { kind: 'locationOff' };
 
 /** Scaling on a canvas: OffscreenCanvas where there is one, else a canvas element. */
 const browserIconCodec: IconCodec = {
@@ -305,6 +318,8 @@ export class MaplocationUpdate extends Controller {
   private readonly now: () => number;
   private readonly askPermission: () => Promise<string>;
   private readonly openSettings: () => Promise<void>;
+  private readonly openLocationSwitchScreen: () => Promise<void>;
+  private readonly stopResume: () => void;
 
   constructor(services: MapServices = {}) {
     super();
@@ -320,6 +335,8 @@ export class MaplocationUpdate extends Controller {
     this.now = services.now ?? (() => Date.now());
     this.askPermission = services.askPermission ?? requestPermission;
     this.openSettings = services.openSettings ?? openLocationSettings;
+    this.openLocationSwitchScreen = services.openLocationSwitch ?? openLocationSwitch;
+    this.stopResume = (services.onResume ?? onAppResume)(() => this.onResumed());
   }
 
   /**
@@ -371,6 +388,8 @@ export class MaplocationUpdate extends Controller {
     const run = this.run;
     if (!run) return null;
     if (run.denied) return 'denied';
+    if (run.locationOff) return 'locationOff';
+    if (run.approximate) return 'approximate';
     if (run.fixes === 0) return run.waitedLong ? 'waitingFix' : null;
     if (run.route === 'drawn') return null;
     return run.route === 'asking' ? 'routing' : 'noRoute';
@@ -380,6 +399,7 @@ export class MaplocationUpdate extends Controller {
   trackingHealth(now: number = this.now()): TrackingHealth | null {
     const run = this.run;
     if (!run) return null;
+    if (run.locationOff) return { kind: 'locationOff' };
     const last = run.fixes > 0 ? this.lastFix : null;
     if (!last) return { kind: 'noPosition' };
     const lorryId = preferences.getString(PrefKey.lorryId);
@@ -412,6 +432,26 @@ export class MaplocationUpdate extends Controller {
     this.update();
     // A fresh watch now, rather than at the stream's next try.
     if (this.leg.kind !== 'idle') void this.startLiveTracking(this.leg.targetLat, this.leg.targetLng, this.leg.ispicked, this.leg.kind);
+  }
+
+  /** The map's "Turn on": the phone's location switch; the leg follows by itself once positions come. */
+  async turnOnLocation(): Promise<void> {
+    await this.openLocationSwitchScreen();
+  }
+
+  /** The map's "Open settings" for an approximate location: the app's page in the system settings. */
+  async openAppSettings(): Promise<void> {
+    await this.openSettings();
+  }
+
+  /**
+   * Back in front with the location switch found off: the leg's watch starts
+   * anew, for the watches that do not come back by themselves.
+   */
+  private onResumed(): void {
+    const run = this.run;
+    if (!run?.locationOff || this.leg.kind === 'idle') return;
+    void this.startLiveTracking(this.leg.targetLat, this.leg.targetLng, this.leg.ispicked, this.leg.kind).catch(reportFailure);
   }
 
   /** The running leg: idle, the pickup leg or the drop leg. */
@@ -637,6 +677,8 @@ export class MaplocationUpdate extends Controller {
       fixes: 0,
       waitedLong: false,
       denied: false,
+      locationOff: false,
+      approximate: false,
       route: 'asking',
       drawn: null,
       waitTimer: null,
@@ -710,9 +752,10 @@ export class MaplocationUpdate extends Controller {
     globals.lastLat = lat;
     globals.lastLng = lng;
     run.fixes++;
-    let changed = run.denied || (run.fixes === 1 && this.isLoading);
+    let changed = run.denied || run.locationOff || (run.fixes === 1 && this.isLoading);
     let routed = false;
     run.denied = false;
+    run.locationOff = false;
     // Markers show from the first fix on; the route follows when it comes.
     if (run.fixes === 1) this.isLoading = false;
     console.log('LATLONG ' + numText(globals.lastLat) + ' ' + numText(globals.lastLng));
@@ -804,7 +847,16 @@ export class MaplocationUpdate extends Controller {
   private onStreamError(run: LegRun, error: unknown): void {
     if (this.run !== run) return;
     const code = (error as { code?: unknown } | null)?.code;
-    if (code !== PERMISSION_DENIED || run.denied) return;
+    if (isLocationOff(error) || code === ONLY_APPROXIMATE) {
+      const off = isLocationOff(error);
+      if (off ? run.locationOff : run.approximate) return;
+      if (off) run.locationOff = true;
+      else run.approximate = true;
+      this.isLoading = false;
+      this.update();
+      return;
+    }
+    if (!isPermissionDenied(error) || run.denied) return;
     run.denied = true;
     this.isLoading = false;
     this.update();
@@ -817,6 +869,7 @@ export class MaplocationUpdate extends Controller {
 
   /** Logout drops the controller: the device watch must not outlive it. */
   override onClose(): void {
+    this.stopResume();
     if (this.drawTimer !== null) clearTimeout(this.drawTimer);
     this.drawTimer = null;
     this.drawDue = null;
@@ -839,6 +892,10 @@ interface LegRun {
   waitedLong: boolean;
   /** The stream reported a refused permission since the last fix. */
   denied: boolean;
+  /** The phone's location switch was found off since the last fix. */
+  locationOff: boolean;
+  /** Only an approximate location is allowed: positions come, but the owner sees them roughly. */
+  approximate: boolean;
   /** 'asking' until the first answer; 'drawn' once a line is drawn; 'none' when no route came. */
   route: 'none' | 'asking' | 'drawn';
   /** The route as it came, for economical routing: points, how far along the lorry is, its length. */

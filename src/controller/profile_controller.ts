@@ -8,7 +8,8 @@ import { nav } from '../platform/nav';
 import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
-import { removeTag } from '../platform/push';
+import { push, removeTag, type NotificationState } from '../platform/push';
+import { openNotificationSettings } from '../platform/system_settings';
 import { showToast } from '../platform/toast';
 import { hasTranslations, translationsReady } from '../models/translations';
 
@@ -60,6 +61,23 @@ export function profileCard(userLogin: Record<string, unknown> | null = getData.
 
 /** The profile page's fixed lists, and what its two menu rows do. */
 export class ProfileController extends Controller {
+  /** What the driver allowed for notifications; null until the push service has said. */
+  notifications: NotificationState | null = null;
+
+  /** Reads the notification permission again (on opening the page, and back from the settings). */
+  async refreshNotifications(): Promise<void> {
+    const state = await push.notificationState();
+    if (state === this.notifications) return;
+    this.notifications = state;
+    this.update();
+  }
+
+  /** The app's notification settings; the state is read again once the driver is back. */
+  async openNotificationSettings(): Promise<void> {
+    await openNotificationSettings();
+    await this.refreshNotifications();
+  }
+
   readonly menuIcons = ['assets/icons/ic_multi_lang.svg', 'assets/icons/ic_logout.svg'] as const;
   readonly languageNames = ['English', 'Spanish', 'Arabic', 'Hindi', 'Gujarati', 'Afrikaans', 'Bengali', 'Indonesian'] as const;
   readonly languageFlags = [

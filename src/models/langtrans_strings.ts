@@ -852,6 +852,78 @@ const offlineMessages: MessageRows = {
   ],
 };
 
+/** The phone: location switched off, approximate location, notifications, battery limits. */
+const phoneMessages: MessageRows = {
+  'Location is off on this phone': [
+    'La ubicación está desactivada en este teléfono',
+    'الموقع متوقف على هذا الهاتف',
+    'इस फ़ोन पर लोकेशन बंद है',
+    'આ ફોન પર સ્થાન બંધ છે',
+    'Ligging is af op hierdie foon',
+    'এই ফোনে অবস্থান বন্ধ আছে',
+    'Lokasi nonaktif di ponsel ini',
+  ],
+  'Turn on': ['Activar', 'تشغيل', 'चालू करें', 'ચાલુ કરો', 'Skakel aan', 'চালু করুন', 'Aktifkan'],
+  "This app needs your precise location to share the lorry's position": [
+    'Esta aplicación necesita tu ubicación precisa para compartir la posición del camión',
+    'يحتاج هذا التطبيق إلى موقعك الدقيق لمشاركة موقع الشاحنة',
+    'ट्रक की स्थिति साझा करने के लिए इस ऐप को आपकी सटीक लोकेशन चाहिए',
+    'ટ્રકનું સ્થાન શેર કરવા માટે આ એપને તમારું ચોક્કસ સ્થાન જોઈએ',
+    'Hierdie toep het jou presiese ligging nodig om die vragmotor se posisie te deel',
+    'লরির অবস্থান শেয়ার করতে এই অ্যাপের আপনার সঠিক অবস্থান দরকার',
+    'Aplikasi ini memerlukan lokasi akurat Anda untuk membagikan posisi truk',
+  ],
+  'Open settings': ['Abrir ajustes', 'فتح الإعدادات', 'सेटिंग्स खोलें', 'સેટિંગ્સ ખોલો', 'Maak instellings oop', 'সেটিংস খুলুন', 'Buka pengaturan'],
+  Notifications: ['Notificaciones', 'الإشعارات', 'सूचनाएँ', 'સૂચનાઓ', 'Kennisgewings', 'বিজ্ঞপ্তি', 'Notifikasi'],
+  'Notifications are on': [
+    'Las notificaciones están activadas',
+    'الإشعارات مفعّلة',
+    'सूचनाएँ चालू हैं',
+    'સૂચનાઓ ચાલુ છે',
+    'Kennisgewings is aan',
+    'বিজ্ঞপ্তি চালু আছে',
+    'Notifikasi aktif',
+  ],
+  "Notifications are off: your owner's messages do not reach you": [
+    'Las notificaciones están desactivadas: los mensajes de tu propietario no te llegan',
+    'الإشعارات متوقفة: رسائل المالك لا تصل إليك',
+    'सूचनाएँ बंद हैं: आपके मालिक के संदेश आप तक नहीं पहुँचते',
+    'સૂચનાઓ બંધ છે: તમારા માલિકના સંદેશા તમારા સુધી પહોંચતા નથી',
+    'Kennisgewings is af: jou eienaar se boodskappe bereik jou nie',
+    'বিজ্ঞপ্তি বন্ধ আছে: আপনার মালিকের বার্তা আপনার কাছে পৌঁছায় না',
+    'Notifikasi nonaktif: pesan dari pemilik Anda tidak sampai kepada Anda',
+  ],
+  'Let the app run during a trip': [
+    'Deja que la aplicación funcione durante el viaje',
+    'اسمح للتطبيق بالعمل أثناء الرحلة',
+    'यात्रा के दौरान ऐप को चलने दें',
+    'સફર દરમિયાન એપને ચાલવા દો',
+    "Laat die toep tydens 'n rit loop",
+    'যাত্রার সময় অ্যাপটিকে চলতে দিন',
+    'Biarkan aplikasi berjalan selama perjalanan',
+  ],
+  'This phone may stop the app to save battery, and then your position is no longer shared. In the settings, choose Haulvex Subdriver and set it to "Not optimised" or "Unrestricted".':
+    [
+      'Este teléfono puede detener la aplicación para ahorrar batería y entonces tu posición deja de compartirse. En los ajustes, elige Haulvex Subdriver y selecciona "No optimizar" o "Sin restricciones".',
+      'قد يوقف هذا الهاتف التطبيق لتوفير البطارية، وعندها لا تتم مشاركة موقعك. في الإعدادات، اختر Haulvex Subdriver واضبطه على "غير محسّن" أو "غير مقيّد".',
+      'बैटरी बचाने के लिए यह फ़ोन ऐप को रोक सकता है, और तब आपकी स्थिति साझा नहीं होती। सेटिंग्स में Haulvex Subdriver चुनें और उसे "ऑप्टिमाइज़ न करें" या "अप्रतिबंधित" पर सेट करें।',
+      'બેટરી બચાવવા માટે આ ફોન એપને બંધ કરી શકે છે, અને પછી તમારું સ્થાન શેર થતું નથી. સેટિંગ્સમાં Haulvex Subdriver પસંદ કરો અને તેને "ઑપ્ટિમાઇઝ ન કરો" અથવા "અપ્રતિબંધિત" પર સેટ કરો.',
+      'Hierdie foon kan die toep stop om battery te spaar, en dan word jou posisie nie meer gedeel nie. Kies Haulvex Subdriver in die instellings en stel dit op "Nie geoptimaliseer nie" of "Onbeperk".',
+      'ব্যাটারি বাঁচাতে এই ফোন অ্যাপটি বন্ধ করে দিতে পারে, তখন আপনার অবস্থান আর শেয়ার হয় না। সেটিংসে Haulvex Subdriver বেছে নিয়ে "অপ্টিমাইজ করবেন না" বা "সীমাহীন" সেট করুন।',
+      'Ponsel ini dapat menghentikan aplikasi untuk menghemat baterai, sehingga posisi Anda tidak lagi dibagikan. Di pengaturan, pilih Haulvex Subdriver lalu setel ke "Tidak dioptimalkan" atau "Tidak dibatasi".',
+    ],
+  'Not now': ['Ahora no', 'ليس الآن', 'अभी नहीं', 'હમણાં નહીં', 'Nie nou nie', 'এখন নয়', 'Nanti saja'],
+  "Don't ask again": [
+    'No volver a preguntar',
+    'لا تسأل مرة أخرى',
+    'फिर से न पूछें',
+    'ફરી ન પૂછો',
+    'Moenie weer vra nie',
+    'আর জিজ্ঞাসা করবেন না',
+    'Jangan tanya lagi',
+  ],
+};
+
 const ownMessages: MessageRows = {
   ...coreMessages,
   ...releaseMessages,
@@ -859,6 +931,7 @@ const ownMessages: MessageRows = {
   ...tripMessages,
   ...touchMessages,
   ...offlineMessages,
+  ...phoneMessages,
 };
 
 export const AppTranslations: Record<string, Record<string, string>> = Object.fromEntries(

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
-import { backgroundPositionSource, checkPermission, LocationStream, requestPermission, ScriptedPositionSource, type Fix } from './location';
+import {
+  backgroundPositionSource,
+  checkPermission,
+  isLocationOff,
+  LOCATION_OFF,
+  LocationStream,
+  ONLY_APPROXIMATE,
+  requestPermission,
+  ScriptedPositionSource,
+  type Fix,
+} from './location';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -269,6 +279,116 @@ describe('background location service', () => {
     expect(got.map((f) => f.latitude)).toEqual([1]);
     await sub.cancel();
     expect(foreground.openWatches).toBe(0);
+  });
+});
+
+describe('background location service: the answers of a phone with location off or approximate only', () => {
+  const texts = (refused: string[]) => ({
+    title: () => 'Live tracking',
+    message: () => 'Sharing your location with the lorry owner',
+    onRefused: () => void refused.push('refused'),
+  });
+  const fix = (latitude: number): Location => ({
+    latitude,
+    longitude: 20,
+    accuracy: 4,
+    time: 1,
+    altitude: null,
+    altitudeAccuracy: null,
+    simulated: false,
+    bearing: null,
+    speed: null,
+  });
+
+  it('location switched off: the watcher stays, the stream says "off", no refusal toast, positions flow once it is on', async () => {
+    const plugin = fakeBackgroundPlugin();
+    const foreground = new ScriptedPositionSource();
+    const refused: string[] = [];
+    const granted = async () => ({ location: 'granted', coarseLocation: 'granted' });
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, granted));
+    const got: Fix[] = [];
+    const errors: unknown[] = [];
+    const sub = stream.subscribe(
+      (f) => void got.push(f),
+      (e) => void errors.push(e),
+    );
+    await sub.ready;
+    const watcher = [...plugin.watchers.values()][0]!;
+    watcher.cb(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
+    await flush();
+    expect(errors).toEqual([expect.objectContaining({ code: LOCATION_OFF })]);
+    expect(isLocationOff(errors[0])).toBe(true);
+    expect(refused).toEqual([]);
+    expect(plugin.watchers.size).toBe(1);
+    expect(foreground.openWatches).toBe(0);
+    watcher.cb(fix(10));
+    expect(got.map((f) => f.latitude)).toEqual([10]);
+    await sub.cancel();
+  });
+
+  it.each<[string, { location: string; coarseLocation: string } | null, boolean]>([
+    ['precise allowed: the service may ask', { location: 'granted', coarseLocation: 'granted' }, true],
+    ['approximate only: the service is not let ask again', { location: 'prompt-with-rationale', coarseLocation: 'granted' }, false],
+    ['nothing allowed yet: the service asks', { location: 'prompt', coarseLocation: 'prompt' }, true],
+    ['location off, the permission unknown: the service asks', null, true],
+  ])('%s', async (_name, status, asks) => {
+    const plugin = fakeBackgroundPlugin();
+    const stream = new LocationStream(backgroundPositionSource(texts([]), plugin, new ScriptedPositionSource(), async () => status));
+    const sub = stream.subscribe(() => undefined);
+    await sub.ready;
+    expect([...plugin.watchers.values()][0]!.options.requestPermissions).toBe(asks);
+    await sub.cancel();
+  });
+
+  it.each<[string, { location: string; coarseLocation: string }, string[]]>([
+    ['only the background refused: the toast says so', { location: 'granted', coarseLocation: 'granted' }, ['refused']],
+    [
+      'location refused altogether: no background toast',
+      { location: 'prompt-with-rationale', coarseLocation: 'prompt-with-rationale' },
+      [],
+    ],
+  ])('the service refused, %s', async (_name, after, toasts) => {
+    const plugin = fakeBackgroundPlugin();
+    const foreground = new ScriptedPositionSource();
+    const refused: string[] = [];
+    let answers = 0;
+    const permissions = async () => (answers++ === 0 ? { location: 'prompt', coarseLocation: 'prompt' } : after);
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, permissions));
+    const sub = stream.subscribe(() => undefined);
+    await sub.ready;
+    [...plugin.watchers.values()][0]!.cb(
+      undefined,
+      Object.assign(new Error('User denied location permission'), { code: 'NOT_AUTHORIZED' }),
+    );
+    await flush();
+    expect(refused).toEqual(toasts);
+    expect(foreground.openWatches).toBe(1);
+    await sub.cancel();
+  });
+
+  it('approximate only: the refusal of the service falls back to the approximate foreground watch and says so, without the background toast', async () => {
+    const plugin = fakeBackgroundPlugin();
+    const foreground = new ScriptedPositionSource();
+    const refused: string[] = [];
+    const approximate = async () => ({ location: 'prompt-with-rationale', coarseLocation: 'granted' });
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, approximate));
+    const got: Fix[] = [];
+    const errors: unknown[] = [];
+    const sub = stream.subscribe(
+      (f) => void got.push(f),
+      (e) => void errors.push(e),
+    );
+    await sub.ready;
+    [...plugin.watchers.values()][0]!.cb(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
+    await flush();
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([expect.objectContaining({ code: ONLY_APPROXIMATE })]);
+    expect(plugin.watchers.size).toBe(0);
+    // Not high accuracy: the plugin would ask for the precise permission again.
+    expect(foreground.lastOptions).toEqual({ enableHighAccuracy: false });
+    await foreground.emit(1, 2);
+    expect(got.map((f) => f.latitude)).toEqual([1]);
+    await sub.cancel();
   });
 });
 

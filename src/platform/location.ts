@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
 import { Geolocation } from '@capacitor/geolocation';
 import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
 import { distanceMetres } from './position';
@@ -39,8 +40,42 @@ export interface BackgroundTexts {
   onRefused: () => void;
 }
 
-/** The background service's error for a refused permission. */
+/** The background service's error for a refused permission, and for location switched off. */
 const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
+/** How the background service says the phone's location switch is off (its code is NOT_AUTHORIZED too). */
+const SERVICES_DISABLED = 'Location services disabled.';
+
+/** The geolocation plugin's error when the phone's location switch is off. */
+export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+/** The geolocation plugin's error when the driver declined the system's offer to switch location on. */
+const ENABLE_REQUEST_DENIED = 'OS-PLUG-GLOC-0009';
+
+/** Stream errors of our own: the location switch is off; only an approximate location is allowed. */
+export const LOCATION_OFF = 'LOCATION_OFF';
+export const ONLY_APPROXIMATE = 'ONLY_APPROXIMATE';
+
+/** Whether a plugin error says the phone's location switch is off. */
+export function isLocationOff(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null | undefined;
+  return (
+    e?.code === LOCATION_OFF ||
+    e?.code === LOCATION_SERVICES_OFF ||
+    e?.code === ENABLE_REQUEST_DENIED ||
+    (e?.code === NOT_AUTHORIZED && e.message === SERVICES_DISABLED)
+  );
+}
+
+/** The two Android location permissions as the geolocation plugin reports them. */
+export type PermissionStatusLike = { location: string; coarseLocation: string };
+
+async function devicePermissions(): Promise<PermissionStatusLike | null> {
+  try {
+    return await Geolocation.checkPermissions();
+  } catch {
+    // Location switched off: the plugin cannot say.
+    return null;
+  }
+}
 
 /**
  * Android: positions from a foreground location service, with its ongoing
@@ -55,25 +90,44 @@ export function backgroundPositionSource(
     'BackgroundGeolocation',
   ),
   foreground: PositionSource = devicePositionSource,
+  permissions: () => Promise<PermissionStatusLike | null> = devicePermissions,
 ): PositionSource {
   // Our watch id → what runs behind it now: the service's watcher, or the foreground fallback.
   const running = new Map<string, { kind: 'background' | 'foreground'; id: Promise<string> }>();
   let nextId = 1;
   return {
-    watch(_options, callback) {
+    async watch(_options, callback) {
       const ours = 'bg' + nextId++;
+      // "Approximate" only: the service needs the precise location and would
+      // ask for it at every leg; it is not asked for, and the foreground watch
+      // runs on the approximate one (which it may use without asking).
+      const status = await permissions();
+      const approximate = status !== null && status.location !== 'granted' && status.coarseLocation === 'granted';
       const fallBack = () => {
         const entry = running.get(ours);
         if (!entry || entry.kind !== 'background') return;
         void entry.id.then((id) => plugin.removeWatcher({ id })).catch(() => undefined);
-        running.set(ours, { kind: 'foreground', id: foreground.watch({ enableHighAccuracy: true }, callback) });
-        texts.onRefused();
+        running.set(ours, { kind: 'foreground', id: foreground.watch({ enableHighAccuracy: !approximate }, callback) });
+        if (approximate) void callback(null, { code: ONLY_APPROXIMATE, message: 'Only an approximate location is allowed' });
+        else
+          void permissions().then((after) => {
+            // Location refused altogether: the foreground watch says so itself; the toast is for the background only.
+            if (after === null || after.coarseLocation === 'granted') texts.onRefused();
+          });
       };
       const id = plugin.addWatcher(
-        { backgroundTitle: texts.title(), backgroundMessage: texts.message(), requestPermissions: true, stale: false, distanceFilter: 5 },
+        {
+          backgroundTitle: texts.title(),
+          backgroundMessage: texts.message(),
+          requestPermissions: !approximate,
+          stale: false,
+          distanceFilter: 5,
+        },
         (location, error) => {
           if (running.get(ours)?.kind !== 'background') return undefined;
           if (error || !location) {
+            // Location switched off: the service keeps the watcher and delivers again once it is on.
+            if (isLocationOff(error)) return callback(null, { code: LOCATION_OFF, message: error?.message });
             if (error?.code === NOT_AUTHORIZED) return fallBack();
             return callback(null, error);
           }
@@ -112,6 +166,16 @@ export function backgroundPositionSource(
 export async function openLocationSettings(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   await registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation').openSettings();
+}
+
+/**
+ * Calls `listener` each time the phone app comes back to the front (the
+ * driver may have switched location on meanwhile). Nothing on the web.
+ */
+export function onAppResume(listener: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const handle = App.addListener('resume', listener);
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
 }
 
 /** The screen wake lock of the web (`navigator.wakeLock`). */
@@ -160,6 +224,14 @@ export interface PositionSubscription {
 
 /** The W3C code of a position error for a withdrawn permission. */
 export const PERMISSION_DENIED = 1;
+/** The geolocation plugin's error on the phone when the location permission is refused. */
+const PERMISSIONS_DENIED_NATIVE = 'OS-PLUG-GLOC-0003';
+
+/** Whether a position error says the location permission is refused (the web's code, or the phone plugin's). */
+export function isPermissionDenied(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return code === PERMISSION_DENIED || code === PERMISSIONS_DENIED_NATIVE;
+}
 
 /**
  * The position stream the tracking legs listen to: best accuracy, a fix only
@@ -286,11 +358,22 @@ export class LocationStream {
   }
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+/** 'off': the phone's location switch is off, so the permission cannot be read or asked for; that is no refusal. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'off';
+
+/** The plugin's answer, with location switched off as 'off' rather than a failure. */
+async function unlessOff(ask: () => Promise<LocationPermission>): Promise<LocationPermission> {
+  try {
+    return await ask();
+  } catch (error) {
+    if (isLocationOff(error)) return 'off';
+    throw error;
+  }
+}
 
 /** The current location permission, without asking. */
 export async function checkPermission(): Promise<LocationPermission> {
-  if (Capacitor.isNativePlatform()) return fromNative((await Geolocation.checkPermissions()).location);
+  if (Capacitor.isNativePlatform()) return unlessOff(async () => fromNative((await Geolocation.checkPermissions()).location));
   const state = await browserPermissionState();
   if (state === 'granted') return 'granted';
   // Chromium never asks again once the site is blocked: that is "for ever".
@@ -300,10 +383,16 @@ export async function checkPermission(): Promise<LocationPermission> {
 /** Asks for the location permission; resolves with the answer. */
 export async function requestPermission(): Promise<LocationPermission> {
   if (Capacitor.isNativePlatform()) {
-    const status = await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
-    // "Approximate only" still lets tracking run.
-    if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
-    return fromNative(status.location);
+    return unlessOff(async () => {
+      // Allowed already, if only approximately: the system's question (to make
+      // it precise) is not put at every start; the map says what is missing.
+      const now = await Geolocation.checkPermissions();
+      if (now.location === 'granted' || now.coarseLocation === 'granted') return 'granted';
+      const status = await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] });
+      // "Approximate only" still lets tracking run.
+      if (status.location === 'granted' || status.coarseLocation === 'granted') return 'granted';
+      return fromNative(status.location);
+    });
   }
   const before = await browserPermissionState();
   if (before === 'granted') return 'granted';

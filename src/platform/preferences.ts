@@ -90,4 +90,8 @@ export const PrefKey = {
   /** The currency symbol and the directions key of the last sign-in. */
   currency: 'currency',
   directionsKey: 'gKey',
+  /** The answer to the one question for notifications after the first sign-in. */
+  notificationsAsked: 'notificationsAsked',
+  /** The battery-limits notice of the first leg was shown ("shown") or waved off for good ("never"). */
+  batteryNotice: 'batteryNotice',
 } as const;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PushService, type PushSdk } from './push';
+import { mapBackend, preferences, PrefKey } from './preferences';
+import { askForNotificationsOnce, PushService, sdkOf, type PushSdk } from './push';
 
 /** A fake of the plugin's interface that records every call in order. */
 function fakeSdk() {
@@ -9,6 +10,11 @@ function fakeSdk() {
     User: {
       addTag: (k, v) => void calls.push(`addTag ${k}=${v}`),
       removeTag: (k) => void calls.push(`removeTag ${k}`),
+    },
+    Notifications: {
+      getPermissionAsync: async () => false,
+      canRequestPermission: async () => true,
+      requestPermission: async () => false,
     },
   };
   return { sdk, calls };
@@ -107,5 +113,77 @@ describe('the push wrapper', () => {
     await expect(p.sendTag('user_id', '101')).resolves.toBeUndefined();
     expect(error).toHaveBeenCalledWith('The push service could not start:', expect.any(Error));
     expect(logs).toEqual(['PUSH TAG user_id=101']);
+  });
+});
+
+describe('the push SDK object of the plugin module', () => {
+  const { sdk } = fakeSdk();
+  it.each<[string, unknown, PushSdk | null]>([
+    ['an ES default export', { default: sdk }, sdk],
+    ['the CommonJS exports object as the default (the bundle)', { default: { __esModule: true, default: sdk, LogLevel: {} } }, sdk],
+    ['the module itself', sdk, sdk],
+    ['nothing that initialises', { default: { LogLevel: {} } }, null],
+    ['no module', null, null],
+  ])('%s', (_name, mod, want) => expect(sdkOf(mod)).toBe(want));
+});
+
+describe('the one question for notifications', () => {
+  function sdkAnswering(answer: boolean) {
+    let granted = false;
+    let canAsk = true;
+    const asked: boolean[] = [];
+    const sdk: PushSdk = {
+      ...fakeSdk().sdk,
+      Notifications: {
+        getPermissionAsync: async () => granted,
+        canRequestPermission: async () => canAsk,
+        requestPermission: async (fallback) => {
+          asked.push(fallback ?? false);
+          granted = answer;
+          canAsk = false;
+          return answer;
+        },
+      },
+    };
+    return { sdk, asked };
+  }
+
+  beforeEach(async () => {
+    await preferences.load(mapBackend());
+  });
+
+  it.each<[string, boolean, string]>([
+    ['allowed', true, 'granted'],
+    ['refused', false, 'refused'],
+  ])('%s: asked once, the answer kept, later sign-ins ask nothing', async (_name, answer, state) => {
+    const { sdk, asked } = sdkAnswering(answer);
+    const p = new PushService(
+      () => 'app-1',
+      async () => sdk,
+    );
+    await expect(askForNotificationsOnce(p)).resolves.toBe(state);
+    await expect(askForNotificationsOnce(p)).resolves.toBe(state);
+    expect(asked).toEqual([false]);
+    expect(preferences.getString(PrefKey.notificationsAsked)).toBe(state);
+  });
+
+  it('a refusal from before (the stored answer gone with a logout) is not asked again', async () => {
+    const { sdk, asked } = sdkAnswering(false);
+    await sdk.Notifications.requestPermission(false);
+    const p = new PushService(
+      () => 'app-1',
+      async () => sdk,
+    );
+    await expect(askForNotificationsOnce(p)).resolves.toBe('refused');
+    expect(asked).toEqual([false]);
+  });
+
+  it('without the SDK (the web) nothing is asked or stored', async () => {
+    const p = new PushService(
+      () => 'app-1',
+      async () => null,
+    );
+    await expect(askForNotificationsOnce(p)).resolves.toBe('unavailable');
+    expect(preferences.getString(PrefKey.notificationsAsked)).toBeNull();
   });
 });

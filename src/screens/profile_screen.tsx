@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import './profile_screen.css';
 import { LOGOUT_DISCARDS_SIGNATURE, LOGOUT_WARNING_TITLE, profileCard, ProfileController } from '../controller/profile_controller';
 import { LocaleModel } from '../api_providers/locale_model';
@@ -28,6 +28,9 @@ export function ProfilePage() {
     });
   };
   const actions = [openLanguages, () => c.requestLogout(<LogoutWarning c={c} />)];
+  useEffect(() => {
+    c.refreshNotifications().catch((e: unknown) => console.error(e));
+  }, [c]);
 
   return (
     <main className="profile" aria-label={tr('Profile')}>
@@ -60,6 +63,20 @@ export function ProfilePage() {
           </li>
         ))}
       </ul>
+      {c.notifications !== null && c.notifications !== 'unavailable' && (
+        <section className="profile-notifications" aria-label={tr('Notifications')} data-testid="notification-state">
+          <p>
+            {tr(c.notifications === 'granted' ? 'Notifications are on' : "Notifications are off: your owner's messages do not reach you")}
+          </p>
+          <button
+            type="button"
+            className="profile-notifications-open"
+            onClick={() => void c.openNotificationSettings().catch((e: unknown) => console.error(e))}
+          >
+            {tr('Open settings')}
+          </button>
+        </section>
+      )}
     </main>
   );
 }

@@ -300,6 +300,24 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
             {tr(ALLOW_LOCATION)}
           </button>
         )}
+        {status === 'locationOff' && (
+          <button
+            type="button"
+            className="route-map-ask"
+            onClick={() => void controller.turnOnLocation().catch((e: unknown) => console.error(e))}
+          >
+            {tr('Turn on')}
+          </button>
+        )}
+        {status === 'approximate' && (
+          <button
+            type="button"
+            className="route-map-ask"
+            onClick={() => void controller.openAppSettings().catch((e: unknown) => console.error(e))}
+          >
+            {tr('Open settings')}
+          </button>
+        )}
       </p>
     </>
   );
@@ -313,4 +331,6 @@ const MAP_STATUS_TEXT: Record<MapStatus, string> = {
   noRoute: 'No route to show. Your position is still being shared.',
   waitingFix: 'Waiting for your position…',
   denied: 'Location access is off, so your position cannot be shared.',
+  locationOff: 'Location is off on this phone',
+  approximate: "This app needs your precise location to share the lorry's position",
 };
