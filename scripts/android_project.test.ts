@@ -1,0 +1,271 @@
+// Reads the committed Android project for what a store build needs: no backups,
+// no cleartext in a release, the permissions and the navigation query, the
+// version from package.json, signing that stops without a key, and icons and a
+// splash that are the app's own and really referenced.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const read = (path: string) => readFileSync(root + path, 'utf8');
+const res = 'android/app/src/main/res/';
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const releaseManifest = read('android/app/src/release/AndroidManifest.xml');
+const gradle = read('android/app/build.gradle');
+
+/** The attributes of every `<tag …>` in `xml`, comments left out. */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((m) =>
+    Object.fromEntries([...m[1]!.matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1]!, a[2]!])),
+  );
+}
+const application = (xml: string) => elements(xml, 'application')[0]!;
+
+/** The files a resource reference such as `@mipmap/ic_launcher` resolves to, in any qualifier folder. */
+function resourceFiles(ref: string): string[] {
+  const [, type, name] = /^@?(\w+)\/(\w+)$/.exec(ref.trim()) ?? [];
+  if (!type || !name) throw new Error(`not a resource reference: ${ref}`);
+  return readdirSync(root + res)
+    .filter((dir) => dir === type || dir.startsWith(`${type}-`))
+    .flatMap((dir) =>
+      readdirSync(root + res + dir)
+        .filter((f) => f.replace(/\.(xml|png|webp)$/, '') === name)
+        .map((f) => `${dir}/${f}`),
+    );
+}
+/** Whether a reference resolves: to a file, or to an alias in values/ (`<drawable name="…">`). */
+function resolves(ref: string): boolean {
+  const [, type, name] = /^@?(\w+)\/(\w+)$/.exec(ref.trim()) ?? [];
+  const values = readdirSync(root + res + 'values').map((f) => read(`${res}values/${f}`));
+  return resourceFiles(ref).length > 0 || values.some((v) => elements(v, type!).some((e) => e.name === name));
+}
+/** The texts of `<string name="…">` and `<color name="…">` in values/. */
+function value(type: 'string' | 'color', name: string): string | undefined {
+  const file = read(`${res}values/${type === 'string' ? 'strings' : 'colors'}.xml`);
+  return new RegExp(`<${type} name="${name}"[^>]*>([^<]*)</${type}>`).exec(file)?.[1]?.trim();
+}
+/** The items of a `<style>` in values/styles.xml. */
+function styleItems(name: string): Record<string, string> {
+  const block = new RegExp(`<style name="${name.replace('.', '\\.')}"[^>]*>([\\s\\S]*?)</style>`).exec(
+    read(`${res}values/styles.xml`),
+  )?.[1];
+  if (!block) throw new Error(`no style ${name}`);
+  return Object.fromEntries([...block.matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map((m) => [m[1]!, m[2]!.trim()]));
+}
+
+describe('the committed Android manifest', () => {
+  it('keeps the stored profile out of backups and transfers to a new phone', () => {
+    const app = application(manifest);
+    expect(app['android:allowBackup']).toBe('false');
+    const rules = app['android:dataExtractionRules'];
+    expect(rules).toBe('@xml/data_extraction_rules');
+    const xml = read(`${res}xml/data_extraction_rules.xml`);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+      const excluded = elements(body, 'exclude').map((e) => e.domain);
+      expect(excluded, section).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']));
+      expect(elements(body, 'include'), section).toEqual([]);
+    }
+  });
+
+  it('allows no cleartext: off by default, forced off in every release, on only through a demo sync', () => {
+    // The main manifest leaves it unset, so only the demo sync's plugin manifest can turn it on for a debug build…
+    expect(application(manifest)['android:usesCleartextTraffic']).toBeUndefined();
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
+    // …and unset means off only when the target SDK is 28 or newer.
+    const target = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))?.[1]);
+    expect(target).toBeGreaterThanOrEqual(28);
+    // A release build outranks whatever the last sync wrote.
+    const release = application(releaseManifest);
+    expect(release['android:usesCleartextTraffic']).toBe('false');
+    expect(release['tools:replace']).toContain('android:usesCleartextTraffic');
+    expect(releaseManifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+    // The demo switch stays in the config the sync reads, not in a committed file.
+    expect(read('capacitor.config.ts')).toMatch(/demo \? \{ server: \{ cleartext: true \}, android: \{ allowMixedContent: true \} \}/);
+  });
+
+  it('asks for each permission once, declares the navigation query and lets phones without GPS install it', () => {
+    const permissions = elements(manifest, 'uses-permission').map((p) => p['android:name']);
+    expect(permissions.sort()).toEqual(
+      [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
+        'android.permission.POST_NOTIFICATIONS',
+      ].sort(),
+    );
+    expect(manifest).toMatch(
+      /<queries>\s*<intent>\s*<action android:name="android.intent.action.VIEW" \/>\s*<data android:scheme="google.navigation" \/>\s*<\/intent>\s*<\/queries>/,
+    );
+    expect(elements(manifest, 'uses-feature')).toContainEqual(
+      expect.objectContaining({ 'android:name': 'android.hardware.location.gps', 'android:required': 'false' }),
+    );
+    expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
+  });
+
+  it('refers only to resources that exist', () => {
+    const refs = [...manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/"@(\w+\/[\w.]+)"/g)].map((m) => m[1]!);
+    expect(refs).toEqual(expect.arrayContaining(['mipmap/ic_launcher', 'mipmap/ic_launcher_round', 'style/AppTheme.NoActionBarLaunch']));
+    for (const ref of refs) {
+      const [type, name] = ref.split('/') as [string, string];
+      if (type === 'style') expect(() => styleItems(name), ref).not.toThrow();
+      else if (type === 'string') expect(value('string', name), ref).toBeTruthy();
+      else expect(resolves(ref), ref).toBe(true);
+    }
+  });
+});
+
+describe('the version', () => {
+  it('comes from package.json: versionName is its version, versionCode major * 10000 + minor * 100 + patch', () => {
+    const defaults = /defaultConfig\s*\{([\s\S]*?)\n {4}\}/.exec(gradle)?.[1] ?? '';
+    expect(defaults).toMatch(/^\s*versionName appVersion$/m);
+    expect(defaults).toMatch(/^\s*versionCode appVersionCode$/m);
+    expect(gradle).toMatch(
+      /def appVersion = new groovy\.json\.JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/,
+    );
+    expect(gradle).toMatch(
+      /def appVersionCode = versionParts\.group\(1\)\.toInteger\(\) \* 10000 \+ versionParts\.group\(2\)\.toInteger\(\) \* 100 \+ versionParts\.group\(3\)\.toInteger\(\)/,
+    );
+    // A version the rule cannot number stops the build instead of making a code that collides.
+    expect(gradle).toMatch(
+      /if \(!versionParts\.matches\(\) \|\| versionParts\.group\(2\)\.toInteger\(\) > 99 \|\| versionParts\.group\(3\)\.toInteger\(\) > 99\) \{\s*throw new GradleException/,
+    );
+    // The version the rule reads is one it can number.
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+    expect(parts, version).not.toBeNull();
+    expect(Number(parts![2])).toBeLessThan(100);
+    expect(Number(parts![3])).toBeLessThan(100);
+  });
+});
+
+describe('release signing', () => {
+  it('reads the keystore from keystore.properties or the environment, each key the example names', () => {
+    expect(gradle).toContain("rootProject.file('keystore.properties')");
+    const example = read('android/keystore.properties.example');
+    const keys = [...example.matchAll(/^(\w+)=/gm)].map((m) => m[1]);
+    expect(keys.sort()).toEqual(['keyAlias', 'keyPassword', 'storeFile', 'storePassword']);
+    for (const key of keys) expect(gradle).toMatch(new RegExp(`signingSetting\\('${key}', 'HAULVEX_\\w+'\\)`));
+    const signing = /signingConfigs\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    for (const key of keys) expect(signing).toMatch(new RegExp(`^\\s*${key} `, 'm'));
+  });
+
+  it('never signs a release with the debug key and stops every release task without a keystore', () => {
+    expect(gradle).not.toMatch(/signingConfigs\.debug|debug\.keystore/);
+    const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(/signingConfig releaseSigningProblems\.isEmpty\(\) \? signingConfigs\.release : null/);
+    expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseSigning \}/);
+    const check = /tasks\.register\('checkReleaseSigning'\)([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+    expect(check).toMatch(/if \(!problems\.isEmpty\(\)\) \{\s*throw new GradleException\(\s*"The release build needs its signing key/);
+  });
+
+  it.each(['android/keystore.properties', 'android/haulvex-release.jks', 'android/app/release.keystore'])('keeps %s out of git', (path) => {
+    expect(execFileSync('git', ['check-ignore', path], { cwd: root, encoding: 'utf8' }).trim()).toBe(path);
+  });
+});
+
+describe('icons and splash', () => {
+  const TEMPLATE = root + 'node_modules/@capacitor/cli/assets/android-template.tar.gz';
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+
+  it('the launcher icons: adaptive (foreground and background) and round, in every density, none of them the template’s', () => {
+    const app = application(manifest);
+    expect(app['android:icon']).toBe('@mipmap/ic_launcher');
+    expect(app['android:roundIcon']).toBe('@mipmap/ic_launcher_round');
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = read(`${res}mipmap-anydpi-v26/${name}.xml`);
+      expect(adaptive).toMatch(/<background>[\s\S]*@mipmap\/ic_launcher_background[\s\S]*<\/background>/);
+      expect(adaptive).toMatch(/<foreground>[\s\S]*@mipmap\/ic_launcher_foreground[\s\S]*<\/foreground>/);
+    }
+    const template = new Set(
+      execFileSync('tar', ['-tzf', TEMPLATE], { encoding: 'utf8' })
+        .split('\n')
+        .filter((f) => f.endsWith('.png')),
+    );
+    for (const d of densities) {
+      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_background']) {
+        const path = `app/src/main/res/mipmap-${d}/${name}.png`;
+        expect(existsSync(root + 'android/' + path), path).toBe(true);
+        if (template.has(path)) {
+          const original = execFileSync('tar', ['-xzOf', TEMPLATE, path]);
+          expect(readFileSync(root + 'android/' + path).equals(original), `${path} is still the template's`).toBe(false);
+        }
+      }
+    }
+  });
+
+  it('the native splash is the launch screen: the logo at 60 dp, centred on white, on every Android and screen', () => {
+    const launch = styleItems('AppTheme.NoActionBarLaunch');
+    expect(launch.windowSplashScreenBackground).toBe('@color/splash_background');
+    expect(value('color', 'splash_background')).toBe('#FFFFFF');
+    // Android 12 and newer: the logo's 64 units drawn as 60 in the middle of the 288 dp icon canvas.
+    expect(launch.windowSplashScreenAnimatedIcon).toBe('@drawable/splash_icon');
+    const icon = read(`${res}drawable/splash_icon.xml`);
+    expect(elements(icon, 'vector')[0]).toMatchObject({
+      'android:width': '288dp',
+      'android:height': '288dp',
+      'android:viewportWidth': '288',
+      'android:viewportHeight': '288',
+    });
+    const group = elements(icon, 'group')[0]!;
+    expect(Number(group['android:scaleX']) * 64).toBe(60);
+    expect(Number(group['android:scaleY']) * 64).toBe(60);
+    expect(Number(group['android:translateX'])).toBe((288 - 60) / 2);
+    expect(Number(group['android:translateY'])).toBe((288 - 60) / 2);
+    // Older versions: the same icon at its own size, centred on the same white, whatever the screen's shape.
+    expect(launch['android:background']).toBe('@drawable/splash');
+    expect(resourceFiles('@drawable/splash')).toEqual(['drawable/splash.xml']);
+    const items = elements(read(`${res}drawable/splash.xml`), 'item');
+    expect(items).toEqual([
+      { 'android:drawable': '@color/splash_background' },
+      { 'android:width': '288dp', 'android:height': '288dp', 'android:drawable': '@drawable/splash_icon', 'android:gravity': 'center' },
+    ]);
+    // Nothing else answers to the name in another qualifier (a dark or landscape bitmap).
+    expect(readdirSync(root + res).filter((dir) => existsSync(root + res + dir + '/splash.png'))).toEqual([]);
+  });
+
+  it('the splash icon draws the logo: the same shapes and colours', () => {
+    const svg = read('assets/logo.svg');
+    const icon = read(`${res}drawable/splash_icon.xml`);
+    const colours = (text: string) => new Set([...text.matchAll(/#[0-9A-F]{6}\b/gi)].map((m) => m[0].toUpperCase()));
+    expect(colours(icon)).toEqual(colours(svg));
+    // Each path of the logo, in the vector's notation (commas, leading zeros), is drawn.
+    const normal = (d: string) =>
+      d
+        .replace(/,/g, ' ')
+        .replace(/(^|[^\d])\.(\d)/g, '$10.$2')
+        .replace(/([a-zA-Z])/g, ' $1 ')
+        .replace(/-/g, ' -')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const drawn = [...icon.matchAll(/android:pathData="([^"]+)"/g)].map((m) => normal(m[1]!)).join(' ');
+    for (const m of svg.matchAll(/<path d="([^"]+)"/g)) expect(drawn).toContain(normal(m[1]!));
+  });
+
+  it('the notification icon is a white silhouette, used by the location service and by push', () => {
+    const ref = value('string', 'capacitor_background_geolocation_notification_icon');
+    expect(ref).toBe('drawable/ic_stat_notification');
+    expect(resourceFiles(ref!)).toEqual(['drawable/ic_stat_notification.xml']);
+    const icon = read(`${res}drawable/ic_stat_notification.xml`);
+    const colours = [...icon.matchAll(/android:(fill|stroke)Color="([^"]+)"/g)].map((m) => m[2]);
+    expect(colours.length).toBeGreaterThan(0);
+    for (const c of colours) expect(c).toMatch(/^#(FF)?FFFFFF$/i);
+    expect(icon).not.toMatch(/fillAlpha|strokeAlpha/);
+    // The push SDK looks its small icon up by this name.
+    expect(read(`${res}values/drawables.xml`)).toContain(
+      '<drawable name="ic_stat_onesignal_default">@drawable/ic_stat_notification</drawable>',
+    );
+    expect(value('string', 'capacitor_background_geolocation_notification_color')).toBe('#1347FF');
+  });
+
+  it('draws from the same logo as the web launch screen', () => {
+    const web = read('public/assets/logo/Group 427320347.svg');
+    const source = read('assets/logo.svg');
+    expect(source.replace('width="1024" height="1024"', 'width="64" height="64"')).toBe(web);
+    expect(read('index.html')).toMatch(/<main class="splash"><img src="assets\/logo\/Group 427320347.svg" width="60" height="60"/);
+  });
+});
