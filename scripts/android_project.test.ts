@@ -3,7 +3,9 @@
 // version from package.json, signing that stops without a key, and icons and a
 // splash that are the app's own and really referenced.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -157,7 +159,7 @@ describe('release signing', () => {
   it('never signs a release with the debug key and stops every release task without a keystore', () => {
     expect(gradle).not.toMatch(/signingConfigs\.debug|debug\.keystore/);
     const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
-    expect(release).toMatch(/signingConfig releaseSigningProblems\.isEmpty\(\) \? signingConfigs\.release : null/);
+    expect(release).toMatch(/signingConfig\(releaseSigningProblems\.isEmpty\(\) \? signingConfigs\.release : null\)/);
     expect(gradle).toMatch(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkReleaseSigning \}/);
     const check = /tasks\.register\('checkReleaseSigning'\)([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
     expect(check).toMatch(/if \(!problems\.isEmpty\(\)\) \{\s*throw new GradleException\(\s*"The release build needs its signing key/);
@@ -165,6 +167,117 @@ describe('release signing', () => {
 
   it.each(['android/keystore.properties', 'android/haulvex-release.jks', 'android/app/release.keystore'])('keeps %s out of git', (path) => {
     expect(execFileSync('git', ['check-ignore', path], { cwd: root, encoding: 'utf8' }).trim()).toBe(path);
+  });
+});
+
+// The version and signing part of build.gradle, run as Groovy (Gradle's
+// language) where a Groovy is installed: the Android SDK and Gradle are not
+// needed for it, only the lines above the android block, with a stand-in
+// rootProject that resolves files against a scratch android/ folder.
+const javaHome = (() => {
+  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+  try {
+    return dirname(dirname(realpathSync(execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim())));
+  } catch {
+    return undefined;
+  }
+})();
+const groovyEnv = { PATH: process.env.PATH, ...(javaHome ? { JAVA_HOME: javaHome } : {}) };
+const hasGroovy = (() => {
+  try {
+    return execFileSync('groovy', ['-e', 'print 1'], { env: groovyEnv, encoding: 'utf8', stdio: 'pipe' }) === '1';
+  } catch {
+    return false;
+  }
+})();
+
+type GradleOutcome = {
+  name?: string;
+  code?: number;
+  problems?: string[];
+  storeFile?: string | null;
+  storePassword?: string | null;
+  error?: string;
+};
+
+function runGradleSettings(opts: { version: string; properties?: string; keyFile?: string; env?: Record<string, string> }): GradleOutcome {
+  const start = gradle.indexOf("apply plugin: 'com.android.application'\n");
+  const end = gradle.indexOf('\nandroid {');
+  const settings = gradle.slice(start, end).replace("apply plugin: 'com.android.application'", '');
+  const dir = mkdtempSync(join(tmpdir(), 'haulvex-gradle-'));
+  try {
+    mkdirSync(join(dir, 'android'));
+    writeFileSync(join(dir, 'package.json'), JSON.stringify({ version: opts.version }));
+    if (opts.properties !== undefined) writeFileSync(join(dir, 'android', 'keystore.properties'), opts.properties);
+    if (opts.keyFile) writeFileSync(join(dir, 'android', opts.keyFile), 'key');
+    const script = `class GradleException extends RuntimeException { GradleException(String m) { super(m) } }
+def rootProject = new Expando(file: { String p -> new File(System.getenv('SCRATCH_ROOT'), p) })
+try {
+${settings}
+println groovy.json.JsonOutput.toJson([name: appVersion, code: appVersionCode, problems: releaseSigningProblems.collect { it.toString() },
+  storeFile: releaseStoreFile?.path, storePassword: releaseSigning.storePassword])
+} catch (GradleException e) { println groovy.json.JsonOutput.toJson([error: e.message]) }
+`;
+    writeFileSync(join(dir, 'settings.groovy'), script);
+    const out = execFileSync('groovy', [join(dir, 'settings.groovy')], {
+      env: { ...groovyEnv, SCRATCH_ROOT: join(dir, 'android'), ...opts.env },
+      encoding: 'utf8',
+    });
+    return JSON.parse(out.trim().split('\n').pop()!) as GradleOutcome;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe.skipIf(!hasGroovy)('build.gradle run (needs groovy)', () => {
+  const full = 'storeFile=release.jks\nstorePassword=s3cret\nkeyAlias=haulvex\nkeyPassword=k3y\n';
+  const NOT_SET = ['storeFile is not set', 'storePassword is not set', 'keyAlias is not set', 'keyPassword is not set'];
+
+  it.each([
+    ['1.4.2', 10402],
+    ['0.1.0', 100],
+    ['12.99.99', 129999],
+  ])('version %s: versionName as written, versionCode %i', (version, code) => {
+    expect(runGradleSettings({ version })).toMatchObject({ name: version, code });
+  });
+
+  it.each(['1.100.0', '1.2.100', '2.0.0-beta.1', '1.2'])('version %s cannot be numbered and stops the build', (version) => {
+    expect(runGradleSettings({ version }).error).toBe(
+      `package.json version "${version}" is not major.minor.patch with minor and patch below 100`,
+    );
+  });
+
+  it.each<[string, { properties?: string; keyFile?: string; env?: Record<string, string> }, Partial<GradleOutcome>]>([
+    ['no keystore.properties', {}, { problems: NOT_SET }],
+    ['an empty one', { properties: '' }, { problems: NOT_SET }],
+    [
+      'blank values',
+      { properties: 'storeFile= \nstorePassword=\nkeyAlias=haulvex\nkeyPassword=\n' },
+      { problems: [NOT_SET[0]!, NOT_SET[1]!, NOT_SET[3]!] },
+    ],
+    [
+      'a key file that is not there',
+      { properties: full },
+      { problems: [expect.stringMatching(/^storeFile .*release\.jks does not exist$/)] },
+    ],
+    ['everything, the key file beside it', { properties: full, keyFile: 'release.jks' }, { problems: [], storePassword: 's3cret' }],
+    [
+      'the variables alone',
+      {
+        keyFile: 'ci.jks',
+        env: { HAULVEX_KEYSTORE_FILE: 'ci.jks', HAULVEX_KEYSTORE_PASSWORD: 'p', HAULVEX_KEY_ALIAS: 'a', HAULVEX_KEY_PASSWORD: 'k' },
+      },
+      { problems: [], storePassword: 'p' },
+    ],
+    [
+      'a variable over the file',
+      { properties: full, keyFile: 'release.jks', env: { HAULVEX_KEYSTORE_PASSWORD: 'from-env' } },
+      { problems: [], storePassword: 'from-env' },
+    ],
+  ])('signing with %s', (_, opts, expected) => {
+    const outcome = runGradleSettings({ version: '1.0.0', ...opts });
+    expect(outcome).toMatchObject(expected);
+    if (outcome.problems?.length === 0) expect(outcome.storeFile).toMatch(/\/android\/(release|ci)\.jks$/);
   });
 });
 
