@@ -72,20 +72,23 @@ describe('the committed Android manifest', () => {
     }
   });
 
-  it('allows no cleartext: off by default, forced off in every release, on only through a demo sync', () => {
-    // The main manifest leaves it unset, so only the demo sync's plugin manifest can turn it on for a debug build…
-    expect(application(manifest)['android:usesCleartextTraffic']).toBeUndefined();
+  it('allows no cleartext: off unless a debug build of the demo sync, forced off in every release', () => {
+    // The value follows the synced config (see the run of build.gradle below) and wins over the plugins' manifest…
+    const app = application(manifest);
+    expect(app['android:usesCleartextTraffic']).toBe('${usesCleartextTraffic}');
+    expect(app['tools:replace']).toContain('android:usesCleartextTraffic');
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"|networkSecurityConfig/);
-    // …and unset means off only when the target SDK is 28 or newer.
-    const target = Number(/targetSdkVersion\s*=\s*(\d+)/.exec(read('android/variables.gradle'))?.[1]);
-    expect(target).toBeGreaterThanOrEqual(28);
-    // A release build outranks whatever the last sync wrote.
+    expect(gradle).toMatch(/^\s*manifestPlaceholders = \[usesCleartextTraffic: demoCleartext \? 'true' : 'false'\]$/m);
+    // …and a release build outranks it, whatever was synced last.
     const release = application(releaseManifest);
     expect(release['android:usesCleartextTraffic']).toBe('false');
     expect(release['tools:replace']).toContain('android:usesCleartextTraffic');
     expect(releaseManifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
-    // The demo switch stays in the config the sync reads, not in a committed file.
+    // The demo switch stays in the config the sync copies, not in a committed file.
     expect(read('capacitor.config.ts')).toMatch(/demo \? \{ server: \{ cleartext: true \}, android: \{ allowMixedContent: true \} \}/);
+    expect(
+      execFileSync('git', ['check-ignore', 'android/app/src/main/assets/capacitor.config.json'], { cwd: root, encoding: 'utf8' }),
+    ).toContain('capacitor.config.json');
   });
 
   it('asks for each permission once, declares the navigation query and lets phones without GPS install it', () => {
@@ -200,7 +203,13 @@ type GradleOutcome = {
   error?: string;
 };
 
-function runGradleSettings(opts: { version: string; properties?: string; keyFile?: string; env?: Record<string, string> }): GradleOutcome {
+function runGradleSettings(opts: {
+  version: string;
+  properties?: string;
+  keyFile?: string;
+  env?: Record<string, string>;
+  syncedConfig?: string;
+}): GradleOutcome {
   const start = gradle.indexOf("apply plugin: 'com.android.application'\n");
   const end = gradle.indexOf('\nandroid {');
   const settings = gradle.slice(start, end).replace("apply plugin: 'com.android.application'", '');
@@ -210,12 +219,17 @@ function runGradleSettings(opts: { version: string; properties?: string; keyFile
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ version: opts.version }));
     if (opts.properties !== undefined) writeFileSync(join(dir, 'android', 'keystore.properties'), opts.properties);
     if (opts.keyFile) writeFileSync(join(dir, 'android', opts.keyFile), 'key');
+    if (opts.syncedConfig !== undefined) {
+      mkdirSync(join(dir, 'android', 'app', 'src', 'main', 'assets'), { recursive: true });
+      writeFileSync(join(dir, 'android', 'app', 'src', 'main', 'assets', 'capacitor.config.json'), opts.syncedConfig);
+    }
     const script = `class GradleException extends RuntimeException { GradleException(String m) { super(m) } }
 def rootProject = new Expando(file: { String p -> new File(System.getenv('SCRATCH_ROOT'), p) })
+def file = { String p -> new File(System.getenv('SCRATCH_ROOT') + '/app', p) }
 try {
 ${settings}
 println groovy.json.JsonOutput.toJson([name: appVersion, code: appVersionCode, problems: releaseSigningProblems.collect { it.toString() },
-  storeFile: releaseStoreFile?.path, storePassword: releaseSigning.storePassword])
+  storeFile: releaseStoreFile?.path, storePassword: releaseSigning.storePassword, cleartext: demoCleartext])
 } catch (GradleException e) { println groovy.json.JsonOutput.toJson([error: e.message]) }
 `;
     writeFileSync(join(dir, 'settings.groovy'), script);
@@ -245,6 +259,16 @@ describe.skipIf(!hasGroovy)('build.gradle run (needs groovy)', () => {
     expect(runGradleSettings({ version }).error).toBe(
       `package.json version "${version}" is not major.minor.patch with minor and patch below 100`,
     );
+  });
+
+  it.each([
+    ['nothing synced yet', undefined, false],
+    ['a release sync', '{"appId":"com.haulvex.subdriver","plugins":{}}', false],
+    ['a demo sync', '{"server":{"cleartext":true},"android":{"allowMixedContent":true}}', true],
+    ['cleartext written as text', '{"server":{"cleartext":"true"}}', false],
+    ['cleartext off', '{"server":{"cleartext":false}}', false],
+  ])('after %s (synced config %s): cleartext %s', (_, syncedConfig, cleartext) => {
+    expect(runGradleSettings({ version: '1.0.0', syncedConfig }).cleartext).toBe(cleartext);
   });
 
   it.each<[string, { properties?: string; keyFile?: string; env?: Record<string, string> }, Partial<GradleOutcome>]>([
