@@ -200,6 +200,7 @@ type GradleOutcome = {
   problems?: string[];
   storeFile?: string | null;
   storePassword?: string | null;
+  cleartext?: boolean;
   error?: string;
 };
 
