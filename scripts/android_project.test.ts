@@ -173,6 +173,39 @@ describe('release signing', () => {
   });
 });
 
+describe('what a sync or a build writes stays out of git', () => {
+  it.each([
+    'android/app/src/main/assets/public/index.html',
+    'android/app/src/main/assets/capacitor.config.json',
+    'android/app/src/main/assets/capacitor.plugins.json',
+    'android/app/src/main/res/xml/config.xml',
+    'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml',
+    'android/app/build/outputs/bundle/release/app-release.aab',
+    'android/build/reports/problems.html',
+    'android/.gradle/8.11.1/checksums/checksums.lock',
+    'android/local.properties',
+  ])('%s', (path) => {
+    expect(execFileSync('git', ['check-ignore', path], { cwd: root, encoding: 'utf8' }).trim()).toBe(path);
+  });
+
+  it('while what the project needs is committed', () => {
+    const tracked = execFileSync('git', ['ls-files', 'android'], { cwd: root, encoding: 'utf8' }).split('\n');
+    expect(tracked).toEqual(
+      expect.arrayContaining([
+        'android/app/build.gradle',
+        'android/app/capacitor.build.gradle',
+        'android/capacitor.settings.gradle',
+        'android/app/src/main/AndroidManifest.xml',
+        'android/app/src/release/AndroidManifest.xml',
+        'android/gradlew',
+        'android/gradle/wrapper/gradle-wrapper.jar',
+        'android/keystore.properties.example',
+      ]),
+    );
+    expect(tracked.filter((f) => /\/build\/|\.(apk|aab|jks|keystore)$|assets\/public\//.test(f))).toEqual([]);
+  });
+});
+
 // The version and signing part of build.gradle, run as Groovy (Gradle's
 // language) where a Groovy is installed: the Android SDK and Gradle are not
 // needed for it, only the lines above the android block, with a stand-in
