@@ -27,7 +27,7 @@ const application = (xml: string) => elements(xml, 'application')[0]!;
 
 /** The files a resource reference such as `@mipmap/ic_launcher` resolves to, in any qualifier folder. */
 function resourceFiles(ref: string): string[] {
-  const [, type, name] = /^@?(\w+)\/(\w+)$/.exec(ref.trim()) ?? [];
+  const [, type, name] = /^@?(\w+)\/([\w.]+)$/.exec(ref.trim()) ?? [];
   if (!type || !name) throw new Error(`not a resource reference: ${ref}`);
   return readdirSync(root + res)
     .filter((dir) => dir === type || dir.startsWith(`${type}-`))
@@ -36,12 +36,6 @@ function resourceFiles(ref: string): string[] {
         .filter((f) => f.replace(/\.(xml|png|webp)$/, '') === name)
         .map((f) => `${dir}/${f}`),
     );
-}
-/** Whether a reference resolves: to a file, or to an alias in values/ (`<drawable name="…">`). */
-function resolves(ref: string): boolean {
-  const [, type, name] = /^@?(\w+)\/(\w+)$/.exec(ref.trim()) ?? [];
-  const values = readdirSync(root + res + 'values').map((f) => read(`${res}values/${f}`));
-  return resourceFiles(ref).length > 0 || values.some((v) => elements(v, type!).some((e) => e.name === name));
 }
 /** The texts of `<string name="…">` and `<color name="…">` in values/. */
 function value(type: 'string' | 'color', name: string): string | undefined {
@@ -112,14 +106,35 @@ describe('the committed Android manifest', () => {
     expect(manifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
   });
 
-  it('refers only to resources that exist', () => {
-    const refs = [...manifest.replace(/<!--[\s\S]*?-->/g, '').matchAll(/"@(\w+\/[\w.]+)"/g)].map((m) => m[1]!);
-    expect(refs).toEqual(expect.arrayContaining(['mipmap/ic_launcher', 'mipmap/ic_launcher_round', 'style/AppTheme.NoActionBarLaunch']));
-    for (const ref of refs) {
-      const [type, name] = ref.split('/') as [string, string];
-      if (type === 'style') expect(() => styleItems(name), ref).not.toThrow();
-      else if (type === 'string') expect(value('string', name), ref).toBeTruthy();
-      else expect(resolves(ref), ref).toBe(true);
+  it('refers, like every resource file, only to resources that exist (here or in the Capacitor library)', () => {
+    const files = readdirSync(root + res).flatMap((dir) =>
+      readdirSync(root + res + dir)
+        .filter((f) => f.endsWith('.xml'))
+        .map((f) => `${res}${dir}/${f}`),
+    );
+    const refs = ['android/app/src/main/AndroidManifest.xml', ...files].flatMap((path) =>
+      [
+        ...read(path)
+          .replace(/<!--[\s\S]*?-->/g, '')
+          .matchAll(/[">]@(\w+)\/([\w.]+)["<]/g),
+      ].map((m) => ({ path, type: m[1]!, name: m[2]! })),
+    );
+    expect(refs.map((r) => `${r.type}/${r.name}`)).toEqual(
+      expect.arrayContaining([
+        'mipmap/ic_launcher',
+        'mipmap/ic_launcher_round',
+        'style/AppTheme.NoActionBarLaunch',
+        'drawable/splash_icon',
+      ]),
+    );
+    const library = 'node_modules/@capacitor/android/capacitor/src/main/res/values/';
+    const valuesXml = [
+      ...readdirSync(root + res + 'values').map((f) => read(`${res}values/${f}`)),
+      ...readdirSync(root + library).map((f) => read(library + f)),
+    ].join('\n');
+    for (const { path, type, name } of refs) {
+      const inValues = new RegExp(`<(${type}|item type="${type}")\\b[^>]*\\sname="${name.replace(/\./g, '\\.')}"`).test(valuesXml);
+      expect(inValues || resourceFiles(`@${type}/${name}`).length > 0, `@${type}/${name} in ${path}`).toBe(true);
     }
   });
 });
