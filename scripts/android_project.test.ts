@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpath
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(root + path, 'utf8');
@@ -79,10 +79,28 @@ describe('the committed Android manifest', () => {
     expect(release['tools:replace']).toContain('android:usesCleartextTraffic');
     expect(releaseManifest).toContain('xmlns:tools="http://schemas.android.com/tools"');
     // The demo switch stays in the config the sync copies, not in a committed file.
-    expect(read('capacitor.config.ts')).toMatch(/demo \? \{ server: \{ cleartext: true \}, android: \{ allowMixedContent: true \} \}/);
     expect(
       execFileSync('git', ['check-ignore', 'android/app/src/main/assets/capacitor.config.json'], { cwd: root, encoding: 'utf8' }),
     ).toContain('capacitor.config.json');
+  });
+
+  it.each([
+    ['the demo sync', '1', true],
+    ['a release sync', '0', false],
+    ['a sync without the switch', undefined, false],
+  ])('capacitor.config.ts for %s (switch %s): cleartext and mixed content %s', async (_, switchValue, demo) => {
+    const before = process.env.HAULVEX_ANDROID_DEMO;
+    try {
+      if (switchValue === undefined) delete process.env.HAULVEX_ANDROID_DEMO;
+      else process.env.HAULVEX_ANDROID_DEMO = switchValue;
+      vi.resetModules();
+      const { default: config } = await import('../capacitor.config');
+      expect(config.server?.cleartext === true).toBe(demo);
+      expect(config.android?.allowMixedContent === true).toBe(demo);
+    } finally {
+      if (before === undefined) delete process.env.HAULVEX_ANDROID_DEMO;
+      else process.env.HAULVEX_ANDROID_DEMO = before;
+    }
   });
 
   it('asks for each permission once, declares the navigation query and lets phones without GPS install it', () => {
