@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -12,6 +13,8 @@ import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platfo
 // phone app at a developer's demo server (DEMO_SERVER_URL).
 /** The logo of the launch screen and of the splash, under public/. */
 const LAUNCH_LOGO = 'assets/logo/Group 427320347.svg';
+/** The app's version: shown on the profile page; android/app/build.gradle reads the same field. */
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => {
   const profile = profileOfMode(mode);
@@ -50,7 +53,10 @@ export default defineConfig(({ mode }) => {
     ],
     base: './',
     // Only the named settings go into the bundle, never the whole environment.
-    define: { __HAULVEX_BUILD__: JSON.stringify({ profile, values: build.values }) },
+    define: {
+      __HAULVEX_BUILD__: JSON.stringify({ profile, values: build.values }),
+      __HAULVEX_VERSION__: JSON.stringify(version),
+    },
     build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
     // The network thread loads Firestore's code when it first writes, so it is a module worker.
     worker: { format: 'es' },

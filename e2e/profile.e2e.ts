@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, readPreferences, routeCount, type Backend } from './fixtures';
 import { DEMO_IDS, DEMO_USER, openLanding } from './landing_helpers';
@@ -29,6 +30,18 @@ test.describe('profile page', () => {
     await expect(app.locator('.profile-sub')).toHaveText([DEMO_USER.email, '+91  9876543210']);
     await expect(app.getByRole('button', { name: 'Language' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'LogOut' })).toBeVisible();
+  });
+
+  test("the app's version, package.json's, stands below the menu, in Arabic with the number kept left to right", async ({
+    app,
+    backend,
+  }) => {
+    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+    await openProfile(app, backend.url);
+    await expect(app.locator('.profile-version')).toHaveText(`Version ${version}`);
+    await chooseLanguage(app, 'Language', 'Arabic');
+    await expect(app.locator('.profile-version')).toHaveText(`الإصدار ${version}`);
+    await expect(app.locator('.profile-version bdi')).toHaveAttribute('dir', 'ltr');
   });
 
   test('an empty stored name leaves the circle empty and the page works', async ({ app, backend }) => {

@@ -42,6 +42,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Language: 'Language',
     LogOut: 'LogOut',
     '': '',
+    // The app version on the profile page
+    Version: 'Version',
   },
   // Spanish
   sp_GE: {
@@ -77,6 +79,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'Omitir',
     Language: 'Idioma',
     LogOut: 'Cerrar sesión',
+    // The app version on the profile page
+    Version: 'Versión',
   },
   // Arabic
   ur_ar: {
@@ -112,6 +116,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'تخطي',
     Language: 'لغة',
     LogOut: 'تسجيل الخروج',
+    // The app version on the profile page
+    Version: 'الإصدار',
   },
   // Hindi
   hi_IN: {
@@ -147,6 +153,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'छोड़ें',
     Language: 'भाषा',
     LogOut: 'लॉगआउट',
+    // The app version on the profile page
+    Version: 'संस्करण',
   },
   // Gujarati
   ge_In: {
@@ -182,6 +190,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'છોડો',
     Language: 'ભાષા',
     LogOut: 'લોગઆઉટ',
+    // The app version on the profile page
+    Version: 'આવૃત્તિ',
   },
   // Afrikaans
   af_ge: {
@@ -217,6 +227,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'Oorslaan',
     Language: 'Taal',
     LogOut: 'Teken uit',
+    // The app version on the profile page
+    Version: 'Weergawe',
   },
   // Bengali
   be_ge: {
@@ -252,6 +264,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'এড়িয়ে যান',
     Language: 'ভাষা',
     LogOut: 'লগআউট',
+    // The app version on the profile page
+    Version: 'সংস্করণ',
   },
   // Indonesian
   Id_Ge: {
@@ -287,6 +301,8 @@ const screenTexts: Record<string, Record<string, string>> = {
     Skip: 'Lewati',
     Language: 'Bahasa',
     LogOut: 'Keluar',
+    // The app version on the profile page
+    Version: 'Versi',
   },
 };
 

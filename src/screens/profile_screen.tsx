@@ -3,6 +3,7 @@ import './profile_screen.css';
 import { LOGOUT_DISCARDS_SIGNATURE, LOGOUT_WARNING_TITLE, profileCard, ProfileController } from '../controller/profile_controller';
 import { LocaleModel } from '../api_providers/locale_model';
 import { AppColors } from '../helpers/app_colors';
+import { APP_VERSION } from '../platform/app_version';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { find, put, useController } from '../platform/state';
@@ -77,6 +78,9 @@ export function ProfilePage() {
           </button>
         </section>
       )}
+      <p className="profile-version">
+        {tr('Version')} <Ltr>{APP_VERSION}</Ltr>
+      </p>
     </main>
   );
 }
