@@ -23,6 +23,7 @@ import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { startUntilReady, type StartupFailure, type StartupStep } from './platform/startup';
 import { settings, settingsProblems } from './platform/settings';
 import { initPush } from './platform/push';
+import { watchKeyboard } from './platform/keyboard';
 
 type Preferences = typeof preferences;
 
@@ -170,6 +171,7 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
 
 async function main(): Promise<void> {
   installTheme();
+  watchKeyboard();
   void stylesReady();
   // The question for the permission and the network state need nothing from
   // the stores, so they are under way while the stores load; their answers are
