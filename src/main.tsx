@@ -1,3 +1,5 @@
+// First: the built-ins an older WebView lacks are in place before any other module runs.
+import './platform/builtins';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
@@ -194,4 +196,5 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// The WebView check of index.html found the engine too old and shows its message instead.
+if (!document.documentElement.hasAttribute('data-outdated')) void main();
