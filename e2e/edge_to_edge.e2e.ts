@@ -82,9 +82,23 @@ async function underTheBars(app: Page): Promise<Offender[]> {
   );
 }
 
-async function expectClearOfBars(app: Page, screen: string): Promise<void> {
+const WHITE = '#ffffff';
+const BLUE = '#1347ff';
+
+/** Nothing under the bars, and the bars in the colour of the top of the screen (`null`: no page drawn yet). */
+async function expectClearOfBars(app: Page, screen: string, bars: string | null): Promise<void> {
   expect(await underTheBars(app), `${screen}: text or controls under the system bars`).toEqual([]);
+  if (bars === null) return;
+  await expect
+    .poll(() => app.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--system-bars')), {
+      message: `${screen}: the colour of the system bars`,
+    })
+    .toBe(bars);
+  // The strips outside the page frame, behind the bars, are drawn in that colour too.
+  expect(await app.evaluate(() => getComputedStyle(document.getElementById('root')!).backgroundColor)).toBe(rgb(bars));
 }
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 test('no text or control lies under the status bar or the navigation bar, on any screen', async ({ app, backend }) => {
   test.setTimeout(90_000);
@@ -93,58 +107,58 @@ test('no text or control lies under the status bar or the navigation bar, on any
   await app.clock.install();
   await app.goto(backend.url);
   await expect(app.locator('.splash img')).toBeVisible();
-  await expectClearOfBars(app, 'splash');
+  await expectClearOfBars(app, 'splash', null);
 
   await app.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   await app.clock.fastForward(3000);
   await expect(app.getByRole('button', { name: 'Skip', exact: true })).toBeVisible();
-  await expectClearOfBars(app, 'onboarding');
+  await expectClearOfBars(app, 'onboarding', WHITE);
 
   await app.getByRole('button', { name: 'Skip', exact: true }).click();
   await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await app.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(app.getByLabel('Password', { exact: true })).toBeVisible();
-  await expectClearOfBars(app, 'login');
+  await expectClearOfBars(app, 'login', WHITE);
 
   await app.getByLabel('Password', { exact: true }).fill(DEMO.password);
   await app.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(tabPanel(app, 0).locator('[data-load-row]').first()).toBeVisible({ timeout: 10_000 });
-  await expectClearOfBars(app, 'My Loads');
+  await expectClearOfBars(app, 'My Loads', BLUE);
 
   const bar = app.getByRole('navigation');
   await bar.getByRole('button', { name: 'Booked Lorries' }).click();
   await expect(page(app).locator('.history-panel').first()).toBeVisible();
   await expect(page(app).locator('.shimmer')).toHaveCount(0);
-  await expectClearOfBars(app, 'Booked Lorries');
+  await expectClearOfBars(app, 'Booked Lorries', BLUE);
 
   await bar.getByRole('button', { name: 'My Loads' }).click();
   await tabPanel(app, 0).locator('[data-load-row="503"]').click();
   await expect(map(app)).toBeVisible({ timeout: 15_000 });
   const drop = page(app).getByRole('button', { name: 'Drop', exact: true });
   await expect(drop).toBeVisible();
-  await expectClearOfBars(app, 'load details');
+  await expectClearOfBars(app, 'load details', WHITE);
   // The map and the actions under it, scrolled to the end of the page.
   await page(app)
     .locator('.trip-switch-row')
     .evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await expectClearOfBars(app, 'load details, scrolled');
+  await expectClearOfBars(app, 'load details, scrolled', WHITE);
 
   await drop.click();
   await padBox(app);
-  await expectClearOfBars(app, 'signature sheet');
+  await expectClearOfBars(app, 'signature sheet', WHITE);
   await app.keyboard.press('Escape');
   await expect(sheet(app)).toHaveCount(0);
 
   await page(app).locator('.trip-back').click();
   await bar.getByRole('button', { name: 'Profile' }).click();
   await expect(app.locator('.profile-row').first()).toBeVisible();
-  await expectClearOfBars(app, 'profile');
+  await expectClearOfBars(app, 'profile', WHITE);
 
   await app.locator('.profile-row').first().click();
   const languages = app.getByRole('dialog');
   await expect(languages.getByRole('button', { name: 'Arabic', exact: true })).toBeVisible();
   await languages.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-  await expectClearOfBars(app, 'language sheet');
+  await expectClearOfBars(app, 'language sheet', WHITE);
 });
 
 test('without insets the frame fills the window, so nothing is moved for nothing', async ({ app, backend }) => {

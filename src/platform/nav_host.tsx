@@ -11,7 +11,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { nav, RouteKeyProvider, useNavStack, type Route, type RouteTable } from './nav';
-import { showSystemBars } from './system_bars';
+import { followSystemBars } from './system_bars';
 
 /**
  * Draws the navigation stack: every page stays mounted, only the top-most page
@@ -23,12 +23,12 @@ export function NavHost({ routes: table }: { routes: RouteTable }) {
   routes.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;
   });
-  // The system bars take the colour of the page shown under them.
+  // The system bars take the colour of the top of the page shown.
   const topKey = routes[topPage]?.key;
   const frames = useRef(new Map<string, HTMLDivElement>());
   useEffect(() => {
     const frame = topKey === undefined ? undefined : frames.current.get(topKey);
-    if (frame) void showSystemBars(getComputedStyle(frame).backgroundColor);
+    return frame ? followSystemBars(frame) : undefined;
   }, [topKey]);
   return (
     <>

@@ -4,11 +4,13 @@ import { EdgeToEdge } from '@capawesome/capacitor-android-edge-to-edge-support';
 
 /**
  * The status bar and the navigation bar of the phone, drawn in the colour of
- * the screen under them. The app is drawn edge to edge: on Android the
- * edge-to-edge plugin keeps the WebView clear of the bars (the WebView itself
- * reports no safe-area insets there) and paints the strips behind them; a
+ * the top of the screen shown (the blue header of the lists, the white of the
+ * other screens). The app is drawn edge to edge: on Android the edge-to-edge
+ * plugin keeps the WebView clear of the bars (the WebView itself reports no
+ * safe-area insets there) and paints the strips behind both in one colour; a
  * browser or a notched phone reports its insets, which the page frame keeps
- * clear of (styles.css). In a browser there are no bars to set.
+ * clear of (styles.css), and the strips outside the frame take the same
+ * colour from `--system-bars`.
  */
 
 /** The bars' icons: dark on a light screen, light on a dark one. */
@@ -42,18 +44,59 @@ function hexOf(text: string): string | null {
   return rgb ? `#${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}` : null;
 }
 
+const isTransparent = (colour: string) => colour === 'transparent' || /^rgba\(.*,\s*0\)$/.test(colour.replace(/\s+/g, ' '));
+
+/**
+ * The colour drawn at the top edge of `frame`: the background of the topmost
+ * element of the frame there (a sheet over it does not count), else the frame's own.
+ */
+export function colourAtTop(frame: HTMLElement): string {
+  const box = frame.getBoundingClientRect();
+  for (const el of frame.ownerDocument.elementsFromPoint(box.left + box.width / 2, box.top + 1)) {
+    if (!frame.contains(el)) continue;
+    const background = getComputedStyle(el).backgroundColor;
+    if (!isTransparent(background)) return background;
+  }
+  return getComputedStyle(frame).backgroundColor;
+}
+
+/**
+ * Keeps the system bars in the colour at the top of `frame` while it is shown:
+ * checked once a frame at most, after anything in it changed (a tab switched,
+ * a screen's code arrived). Returns the function that stops it.
+ */
+export function followSystemBars(frame: HTMLElement): () => void {
+  const win = frame.ownerDocument.defaultView;
+  if (!win) return () => {};
+  let pending = 0;
+  const update = () => {
+    pending = 0;
+    void showSystemBars(colourAtTop(frame));
+  };
+  const schedule = () => {
+    if (!pending) pending = win.requestAnimationFrame(update);
+  };
+  schedule();
+  const observer = new win.MutationObserver(schedule);
+  observer.observe(frame, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+  return () => {
+    observer.disconnect();
+    if (pending) win.cancelAnimationFrame(pending);
+  };
+}
+
 let shown: string | null = null;
 
 /**
- * Draws the system bars in `background` (a CSS colour as the screen's frame
- * has it), with icons that read on it. Asking again for the colour already
- * shown sends nothing to the device.
+ * Draws the system bars in `background` (a CSS colour), with icons that read
+ * on it. Asking again for the colour already shown changes nothing.
  */
 export async function showSystemBars(background: string): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
   const colour = hexOf(background);
   if (!colour || colour === shown) return;
   shown = colour;
+  if (typeof document !== 'undefined') document.documentElement.style.setProperty('--system-bars', colour);
+  if (!Capacitor.isNativePlatform()) return;
   try {
     const steps: Promise<void>[] = [StatusBar.setStyle({ style: iconStyleFor(colour) })];
     if (Capacitor.getPlatform() === 'android') steps.push(EdgeToEdge.setBackgroundColor({ color: colour }));
