@@ -96,6 +96,7 @@ async function expectClearOfBars(app: Page, screen: string, bars: string | null)
     .toBe(bars);
   // The strips outside the page frame, behind the bars, are drawn in that colour too.
   expect(await app.evaluate(() => getComputedStyle(document.getElementById('root')!).backgroundColor)).toBe(rgb(bars));
+  await expect(app.locator('meta[name="theme-color"]')).toHaveAttribute('content', bars);
 }
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;

@@ -95,7 +95,11 @@ export async function showSystemBars(background: string): Promise<void> {
   const colour = hexOf(background);
   if (!colour || colour === shown) return;
   shown = colour;
-  if (typeof document !== 'undefined') document.documentElement.style.setProperty('--system-bars', colour);
+  if (typeof document !== 'undefined') {
+    document.documentElement.style.setProperty('--system-bars', colour);
+    // A browser that colours its own toolbar takes it from here.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+  }
   if (!Capacitor.isNativePlatform()) return;
   try {
     const steps: Promise<void>[] = [StatusBar.setStyle({ style: iconStyleFor(colour) })];
