@@ -50,7 +50,7 @@ const isTransparent = (colour: string) => colour === 'transparent' || /^rgba\(.*
  * The colour drawn at the top edge of `frame`: the background of the topmost
  * element of the frame there (a sheet over it does not count), else the frame's own.
  */
-export function colourAtTop(frame: HTMLElement): string {
+function colourAtTop(frame: HTMLElement): string {
   const box = frame.getBoundingClientRect();
   for (const el of frame.ownerDocument.elementsFromPoint(box.left + box.width / 2, box.top + 1)) {
     if (!frame.contains(el)) continue;
