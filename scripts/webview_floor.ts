@@ -30,7 +30,9 @@ const BUTTON = 'Update';
 /**
  * Built-ins newer than the floor, with the Chromium that brought each: the
  * code and its libraries must not call them, or the app must bring them along
- * (`POLYFILLED`). Found in a built chunk by the pattern of a call.
+ * (`POLYFILLED`). Found in a built chunk by the pattern of a call, so a
+ * method of our own by one of these names is taken for the built-in too:
+ * name it otherwise.
  */
 export const NEWER_BUILT_INS: readonly { name: string; chromium: number; pattern: RegExp }[] = [
   { name: 'Array.prototype.at / String.prototype.at', chromium: 92, pattern: /\.at\(/ },
