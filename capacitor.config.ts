@@ -13,6 +13,13 @@ const config: CapacitorConfig = {
     // The WebView's origin is not the backend's; native HTTP spares the backend
     // from answering cross-origin preflights for the JSON posts.
     CapacitorHttp: { enabled: true },
+    // Drawn edge to edge: the edge-to-edge plugin keeps the WebView clear of the
+    // system bars, paints the strips behind them white and, while the keyboard
+    // is up, gives the WebView a bottom margin of its height, so the page gets
+    // shorter instead of lying under it. The keyboard plugin's own full-screen
+    // resizing would work against that, so it stays off.
+    EdgeToEdge: { backgroundColor: '#ffffff' },
+    Keyboard: { resizeOnFullScreen: false },
   },
   android: {
     // The background location service's updates stop about five minutes after

@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { precompress } from './scripts/precompress.ts';
 import { launchPicture, preloadStart } from './scripts/preload_start.ts';
 import { screenTexts } from './scripts/screen_texts.ts';
+import { BUILD_TARGET, webViewCheck } from './scripts/webview_floor.ts';
 import { contentSecurityPolicy, profileOfMode, resolveBuild } from './src/platform/build_profiles.ts';
 
 // Build profiles: `vite build` (npm start, the tests) is the demo; `--mode
@@ -38,6 +39,7 @@ export default defineConfig(({ mode }) => {
         name: 'content-security-policy',
         transformIndexHtml: (html: string) => html.replace('%CONTENT_SECURITY_POLICY%', contentSecurityPolicy(profile, build.values)),
       },
+      webViewCheck({ languageKey: 'CapacitorStorage.selectLocaleLanguage', defaultLanguage: 'en' }),
       preloadStart({
         fonts: /^assets\/urbanist-latin-(400|800)-normal-[\w-]+\.woff2$/,
         startPlugins: /@capacitor\/(preferences|geolocation|network)\/dist\/esm\/web\.js$/,
@@ -57,7 +59,8 @@ export default defineConfig(({ mode }) => {
       __HAULVEX_BUILD__: JSON.stringify({ profile, values: build.values }),
       __HAULVEX_VERSION__: JSON.stringify(version),
     },
-    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+    // Written for the oldest WebView the app runs on (scripts/webview_floor.ts).
+    build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200, target: BUILD_TARGET },
     // The network thread loads Firestore's code when it first writes, so it is a module worker.
     worker: { format: 'es' },
     test: {

@@ -31,6 +31,12 @@ async function shoot(app: Page, name: string): Promise<void> {
 }
 
 test.describe('README screenshots', () => {
+  // As on a phone drawn edge to edge: a 48 px status bar and a 32 px navigation bar over the page.
+  test.beforeEach(async ({ app }) => {
+    const cdp = await app.context().newCDPSession(app);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 48, bottom: 32, left: 0, right: 0 } });
+  });
+
   test('login', async ({ app, backend }) => {
     await app.goto(backend.url);
     await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });

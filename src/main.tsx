@@ -1,3 +1,5 @@
+// First: the built-ins an older WebView lacks are in place before any other module runs.
+import './platform/builtins';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
@@ -23,6 +25,7 @@ import { StartupFailureScreen } from './screens/startup_failure_screen';
 import { startUntilReady, type StartupFailure, type StartupStep } from './platform/startup';
 import { settings, settingsProblems } from './platform/settings';
 import { initPush } from './platform/push';
+import { watchKeyboard } from './platform/keyboard';
 
 type Preferences = typeof preferences;
 
@@ -170,6 +173,7 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
 
 async function main(): Promise<void> {
   installTheme();
+  watchKeyboard();
   void stylesReady();
   // The question for the permission and the network state need nothing from
   // the stores, so they are under way while the stores load; their answers are
@@ -192,4 +196,5 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+// The WebView check of index.html found the engine too old and shows its message instead.
+if (!document.documentElement.hasAttribute('data-outdated')) void main();

@@ -940,6 +940,20 @@ const phoneMessages: MessageRows = {
   ],
 };
 
+// The page shown instead of the app on a WebView older than the app supports (index.html).
+const webViewMessages: MessageRows = {
+  'Please update Android System WebView to use this app': [
+    'Actualiza Android System WebView para usar esta aplicación',
+    'يُرجى تحديث Android System WebView لاستخدام هذا التطبيق',
+    'इस ऐप का उपयोग करने के लिए कृपया Android System WebView अपडेट करें',
+    'આ ઍપનો ઉપયોગ કરવા માટે કૃપા કરીને Android System WebView અપડેટ કરો',
+    'Werk asseblief Android System WebView by om hierdie toep te gebruik',
+    'এই অ্যাপটি ব্যবহার করতে অনুগ্রহ করে Android System WebView আপডেট করুন',
+    'Perbarui Android System WebView untuk menggunakan aplikasi ini',
+  ],
+  Update: ['Actualizar', 'تحديث', 'अपडेट करें', 'અપડેટ કરો', 'Werk by', 'আপডেট করুন', 'Perbarui'],
+};
+
 const ownMessages: MessageRows = {
   ...coreMessages,
   ...releaseMessages,
@@ -948,6 +962,7 @@ const ownMessages: MessageRows = {
   ...touchMessages,
   ...offlineMessages,
   ...phoneMessages,
+  ...webViewMessages,
 };
 
 export const AppTranslations: Record<string, Record<string, string>> = Object.fromEntries(

@@ -25,6 +25,9 @@ let byLanguage = new Map<string, Record<string, string>>();
 let version = 0;
 const listeners = new Set<() => void>();
 
+// Object.hasOwn is newer than the oldest WebView the app runs on.
+const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
 function beforeUnderscore(text: string): string {
   const i = text.indexOf('_');
   return i < 0 ? text : text.slice(0, i);
@@ -63,7 +66,7 @@ export function localeKeysFor(locale: Locale, keys: readonly string[]): string[]
 
 /** Whether the lookup holds the texts of every one of these locale keys. */
 export function holdsTranslations(keys: readonly string[]): boolean {
-  return keys.every((key) => Object.hasOwn(table, key));
+  return keys.every((key) => has(table, key));
 }
 
 /** Switches the lookup's current locale; screens re-render. */
@@ -80,9 +83,9 @@ export function currentLocale(): Locale | null {
 export function tr(key: string): string {
   if (!current) return key;
   const full = table[`${current.languageCode}_${current.countryCode ?? ''}`];
-  if (full && Object.hasOwn(full, key)) return full[key]!;
+  if (full && has(full, key)) return full[key]!;
   const lang = byLanguage.get(beforeUnderscore(current.languageCode));
-  if (lang && Object.hasOwn(lang, key)) return lang[key]!;
+  if (lang && has(lang, key)) return lang[key]!;
   return key;
 }
 

@@ -11,6 +11,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { nav, RouteKeyProvider, useNavStack, type Route, type RouteTable } from './nav';
+import { followSystemBars } from './system_bars';
 
 /**
  * Draws the navigation stack: every page stays mounted, only the top-most page
@@ -22,12 +23,28 @@ export function NavHost({ routes: table }: { routes: RouteTable }) {
   routes.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;
   });
+  // The system bars take the colour of the top of the page shown.
+  const topKey = routes[topPage]?.key;
+  const frames = useRef(new Map<string, HTMLDivElement>());
+  useEffect(() => {
+    const frame = topKey === undefined ? undefined : frames.current.get(topKey);
+    return frame ? followSystemBars(frame) : undefined;
+  }, [topKey]);
   return (
     <>
       {routes.map((route, i) => (
         <RouteKeyProvider key={route.key} value={route.key}>
           {route.kind === 'page' ? (
-            <div className="route-page" hidden={i !== topPage} aria-hidden={i < routes.length - 1 || undefined} data-route={route.key}>
+            <div
+              ref={(el) => {
+                if (el) frames.current.set(route.key, el);
+                else frames.current.delete(route.key);
+              }}
+              className="route-page"
+              hidden={i !== topPage}
+              aria-hidden={i < routes.length - 1 || undefined}
+              data-route={route.key}
+            >
               {route.page ? createElement(table[route.page.name] as ComponentType<object>, route.page.params) : route.element}
             </div>
           ) : (
