@@ -5,6 +5,7 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { test as base, expect, consoleLines } from './fixtures';
+import { forward } from './forward';
 import {
   decisions,
   expectMarkers,
@@ -93,9 +94,8 @@ interface Shape {
 }
 
 /** Forwards a request to the demo server, answering with whatever it answers (its CORS headers included). */
-async function forward(route: Route, target: string): Promise<void> {
-  const response = await route.fetch({ url: target, maxRedirects: 0 });
-  await route.fulfill({ response });
+function forwardTo(route: Route, target: string): Promise<void> {
+  return forward(route, { url: target, maxRedirects: 0 });
 }
 
 async function routeReleaseShape(context: BrowserContext, build: string, server: string): Promise<Shape> {
@@ -109,7 +109,7 @@ async function routeReleaseShape(context: BrowserContext, build: string, server:
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/directions-proxy/')) {
       shape.seen.push({ url: url.href, method: route.request().method() });
-      return forward(route, server + url.pathname + url.search);
+      return forwardTo(route, server + url.pathname + url.search);
     }
     const rel = normalize(decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname));
     const file = join(build, rel);
@@ -127,7 +127,7 @@ async function routeReleaseShape(context: BrowserContext, build: string, server:
     await context.route(`${host}/**`, async (route) => {
       const url = new URL(route.request().url());
       shape.seen.push({ url: url.href, method: route.request().method() });
-      await forward(route, server + path(url));
+      await forwardTo(route, server + path(url));
     });
   }
   return shape;

@@ -12,6 +12,7 @@ import type { Page, Route } from '@playwright/test';
 import { test as base, expect, DEMO } from '../fixtures';
 import { injectedScript, injectInto } from './bridge_script';
 import { PhoneNative } from './native_side';
+import { forward } from '../forward';
 
 /** The demo server as the phone build knows it; every request for it goes to the worker's demo server. */
 export const PHONE_SERVER = 'https://demo.phone.test';
@@ -132,8 +133,7 @@ export const test = base.extend<{ phone: Phone }, { phoneBuild: string }>({
     // Pictures and map tiles load straight from the demo server, as the WebView loads them.
     await page.route(`${PHONE_SERVER}/**`, async (route: Route) => {
       if (!native.connected) return route.abort('internetdisconnected');
-      const reply = await route.fetch({ url: toDemoServer(route.request().url(), backend.url) });
-      return route.fulfill({ response: reply });
+      return forward(route, { url: toDemoServer(route.request().url(), backend.url) });
     });
 
     const launch = async () => {
