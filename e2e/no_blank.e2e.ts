@@ -109,12 +109,15 @@ test.describe('no blank screen while a page is on its way', () => {
     await email(app).fill(DEMO.email);
     await loginButton(app).tap();
     await password(app).fill(DEMO.password);
+    // From the tap on: the login screen goes and the landing page's code is still held.
+    const loginGone = expect(app.getByRole('main', { name: 'Login' })).toHaveCount(0);
     await loginButton(app).tap();
-
-    await expect(skeleton(app)).toBeVisible();
-    await expect(skeleton(app).getByRole('heading', { name: 'My Loads' })).toBeVisible();
-    const inks = await sampleScreens(app, 10, () => backAsksFirst(app));
+    const inks = await sampleScreens(app, 10, async () => {
+      await loginGone;
+      await backAsksFirst(app);
+    });
     expect(inks.filter((ink) => ink === 0)).toEqual([]);
+    await expect(skeleton(app).getByRole('heading', { name: 'My Loads' })).toBeVisible();
 
     code.release();
     await expect(app.getByRole('navigation')).toBeVisible();
@@ -128,10 +131,19 @@ test.describe('no blank screen while a page is on its way', () => {
     const code = await holdBack(app, LANDING_CODE);
     await slowPictures(app, HOLD_MS);
     await signedIn(app);
-    await openApp(app, backend.url);
-    await expect(skeleton(app)).toBeVisible();
-    const inks = await sampleScreens(app, 10, () => backAsksFirst(app));
+    // From the first screen on: the splash, then the landing page whose code is held.
+    await app.clock.install();
+    await app.goto(backend.url);
+    const inks = await sampleScreens(app, 10, async () => {
+      // Past the 3-second splash, as openApp does, with the screenshots running.
+      await expect(app.locator('.splash')).toBeVisible();
+      await app.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+      await app.clock.fastForward(3000);
+      await expect(app.locator('.splash')).toHaveCount(0);
+      await backAsksFirst(app);
+    });
     expect(inks.filter((ink) => ink === 0)).toEqual([]);
+    await expect(skeleton(app)).toBeVisible();
     code.release();
     await expect(app.getByRole('navigation')).toBeVisible();
     // The page's own guard has taken over: the same warning.
@@ -317,10 +329,13 @@ test.describe('the list tells the truth on return', () => {
     const cdp = await app.context().newCDPSession(app);
     await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries', exact: true }).click();
     const current = app.locator('[data-route]:not([hidden]) .history-panel[data-tab="0"]');
+    await expect(current.locator('[data-booking-row="803"]')).toBeVisible();
     await current.locator('[data-booking-row="803"]').getByRole('button', { name: 'Info', exact: true }).click();
     await confirmDrop(app, cdp);
+    const before = (await backend.requests()).counts['book_history.php'] ?? 0;
     await page(app).getByRole('button', { name: 'Back' }).click();
     await expect(current.locator('[data-booking-row="803"]')).toHaveCount(0);
     await expect(current.locator('[data-booking-row]').first()).toBeVisible();
+    await expect.poll(async () => ((await backend.requests()).counts['book_history.php'] ?? 0) - before).toBe(2);
   });
 });
