@@ -1,5 +1,5 @@
 import { LANDING_PAGE_ICONS, LANDING_PAGE_TITLES } from '../controller/landing_frame';
-import { titleText } from '../controller/trip_view';
+import { titleText } from '../controller/trip_title';
 import { AppColors } from '../helpers/app_colors';
 import { hasTranslations } from '../models/translations';
 import { currentLocale, useTr } from '../platform/i18n';
@@ -24,7 +24,7 @@ function useSkeletonTexts(): (key: string) => string {
 export function LandingSkeleton() {
   const t = useSkeletonTexts();
   return (
-    <div className="skeleton" aria-busy="true" aria-label={t('My Loads')} data-part-skeleton="landing">
+    <main className="skeleton" aria-busy="true" aria-label={t('My Loads') || undefined} data-part-skeleton="landing">
       <div className="skeleton-blue-header">
         <h1 className="skeleton-header-title">{t('My Loads')}</h1>
         <div className="skeleton-tabs" aria-hidden="true">
@@ -46,7 +46,7 @@ export function LandingSkeleton() {
           );
         })}
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -55,7 +55,7 @@ export function TripSkeleton({ loadId }: { loadId: string }) {
   const t = useSkeletonTexts();
   const title = t('Loads') === '' ? '' : titleText(t, loadId);
   return (
-    <div className="skeleton" aria-busy="true" aria-label={t('Loads')} data-part-skeleton="trip">
+    <main className="skeleton" aria-busy="true" aria-label={t('Loads') || undefined} data-part-skeleton="trip">
       <div className="skeleton-titlebar">
         <button type="button" className="skeleton-back" onClick={() => nav.back()} aria-label={t('Back') || 'Back'}>
           <img src="assets/icons/backicon.svg" alt="" width={24} height={24} />
@@ -65,18 +65,18 @@ export function TripSkeleton({ loadId }: { loadId: string }) {
       <div className="skeleton-body">
         <ShimmerBlocks count={5} height={110} />
       </div>
-    </div>
+    </main>
   );
 }
 
 /** The onboarding and login screens: loading blocks where the picture and the form will be. */
 export function FormSkeleton() {
   return (
-    <div className="skeleton" aria-busy="true" data-part-skeleton="form">
+    <main className="skeleton" aria-busy="true" data-part-skeleton="form">
       <div className="skeleton-body">
         <ShimmerBlocks count={1} height={280} />
         <ShimmerBlocks count={3} height={52} />
       </div>
-    </div>
+    </main>
   );
 }
