@@ -50,6 +50,16 @@ describe('RefetchWhenTripChanged', () => {
     expect(refetch).not.toHaveBeenCalled();
   });
 
+  it('a logout while the trip is open refetches nothing, then or later', () => {
+    const { refetch } = watch('POST_LOAD');
+    void nav.toNamed('loadDetails', { loadId: '502' });
+    tripChanged('POST_LOAD');
+    nav.offAllNamed('login');
+    void nav.toNamed('loadDetails', { loadId: '502' });
+    nav.back();
+    expect(refetch).not.toHaveBeenCalled();
+  });
+
   it('a list gone for good hears no more changes', () => {
     const { refetch, watcher } = watch('POST_LOAD');
     watcher.dispose();

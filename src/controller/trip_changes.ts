@@ -22,7 +22,7 @@ const isTripPage = (name: string | undefined) => name === 'loadDetails' || name 
 
 /** What the navigation stack tells about the trip pages on it. */
 interface Stack {
-  readonly stack: readonly { page: { name: string } | null }[];
+  readonly stack: readonly { key: string; page: { name: string } | null }[];
   subscribe(listener: () => void): () => void;
 }
 
@@ -59,10 +59,14 @@ export class RefetchWhenTripChanged {
       this.refetch();
       return;
     }
+    // The list lies at the bottom of the stack, under the trip. A new bottom
+    // (a logout) means the list is gone, and there is nothing to refetch.
+    const bottom = this.stack.stack[0]?.key;
     this.waiting = this.stack.subscribe(() => {
-      if (this.tripOpen()) return;
+      const listGone = this.stack.stack[0]?.key !== bottom;
+      if (!listGone && this.tripOpen()) return;
       this.disarm();
-      if (this.active()) this.refetch();
+      if (!listGone && this.active()) this.refetch();
     });
   }
 
