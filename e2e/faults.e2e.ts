@@ -454,7 +454,15 @@ const drop = decisionScreen({
     await landingWithBookings(c);
     await openBooking803(c.app);
   },
-  reopen: openBooking803,
+  // The list fetched itself again when the late confirmation came: the booking is completed now.
+  reopen: async (app) => {
+    await expect(page(app).locator('.history-panel[data-tab="0"] [data-booking-row="803"]')).toHaveCount(0);
+    await page(app).getByRole('tab', { name: 'COMPLETED' }).click();
+    await page(app)
+      .locator('.history-panel[data-tab="1"] [data-booking-row="803"]')
+      .getByRole('button', { name: 'Info', exact: true })
+      .click();
+  },
   advancedMark: (app) => page(app).locator('main.trip-page:not(:has(footer))'),
   advanced: async (app) => {
     await expect(page(app).getByRole('heading', { name: 'Payment Information' })).toBeVisible();

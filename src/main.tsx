@@ -18,7 +18,7 @@ import { nav } from './platform/nav';
 import { NavHost, useSystemBack } from './platform/nav_host';
 import { closedState, exitApp } from './platform/exit';
 import { put, useController } from './platform/state';
-import { routes } from './routes';
+import { pageGuards, routes } from './routes';
 import { CommonButton } from './widgets/common_button';
 import { AppErrorBoundary } from './widgets/app_error_boundary';
 import { StartupFailureScreen } from './screens/startup_failure_screen';
@@ -100,6 +100,7 @@ export function MyApp({ preferences }: { preferences: Preferences }) {
     // The first build sets the lookup's locale; later rebuilds leave it to the language switch.
     updateLocale(model.locale);
     nav.onExitRequest = () => void exitApp();
+    nav.setPageGuards(pageGuards);
     nav.offAllNamed('splash');
     return model;
   });

@@ -8,6 +8,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { SlowWatch, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { tripChanged } from './trip_changes';
 import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, type TrackingControl } from './trip_stages';
 
@@ -119,6 +120,8 @@ export class BookedHistoryController extends Controller {
    * brings no booking, so the caller can try again.
    */
   async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
+    // Only a confirmation fetches this way: the list under this screen may be out of date now.
+    tripChanged('FIND_LORRY');
     const request = ++this.request;
     const reply = await api.bookDetails(loadId, ownerId);
     const booking = BookedDetailsModel.fromJson(reply).LoadDetails;

@@ -1,7 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
 import { bookedLorryJson, bookHistoryJson } from '../models/bookedlorries_model.fixtures';
+import { nav } from '../platform/nav';
 import { BookedLorriesController, rcBadge } from './bookedlorries_controller';
+import { tripChanged } from './trip_changes';
 
 function deferred() {
   let resolve!: (v: unknown) => void;
@@ -28,6 +30,10 @@ describe('BookedLorriesController', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => {});
     c = new BookedLorriesController();
+  });
+  afterEach(() => {
+    c.onClose();
+    nav.reset();
   });
 
   it('reads "Current", then asks for "Past" with the same ids, and clears the flag only after both', async () => {
@@ -112,6 +118,37 @@ describe('BookedLorriesController', () => {
     await settle();
     expect(c.isLoading).toBe(true);
     expect(c.loadError).not.toBeNull();
+  });
+
+  it('a confirmation while a booking is open: back on the list, both lists are asked for again with the same ids, the rows staying meanwhile', async () => {
+    nav.offAllNamed('landing');
+    c.getBookedData('27', '12');
+    calls[0]!.reply.resolve(bookedLorryJson());
+    await settle();
+    calls[1]!.reply.resolve(bookedLorryJson());
+    await settle();
+    const shown = c.currentLoads;
+
+    void nav.toNamed('bookDetails', { loadId: '803' });
+    tripChanged('FIND_LORRY');
+    tripChanged('POST_LOAD');
+    expect(calls).toHaveLength(2);
+    nav.back();
+    expect(calls.slice(2).map((x) => x.args)).toEqual([['27', '12', 'Current']]);
+    expect(c.currentLoads).toBe(shown);
+    expect(c.isLoading).toBe(false);
+    calls[2]!.reply.resolve(bookedLorryJson({ BookHistory: [] }));
+    await settle();
+    expect(c.currentLoads?.BookHistory).toEqual([]);
+    expect(calls[3]!.args).toEqual(['27', '12', 'Past']);
+  });
+
+  it('a confirmation after the screen went asks for nothing', () => {
+    nav.offAllNamed('landing');
+    c.getBookedData('27', '12');
+    c.screenRemoved();
+    tripChanged('FIND_LORRY');
+    expect(calls).toHaveLength(1);
   });
 });
 

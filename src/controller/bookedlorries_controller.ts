@@ -4,6 +4,7 @@ import { BookedLorryModel } from '../models/bookedlorries_model';
 import { RefetchWhenBack } from '../platform/network';
 import { Controller } from '../platform/state';
 import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
+import { RefetchWhenTripChanged } from './trip_changes';
 
 /** In place of the next request's reply once a fetch is old news (a reply itself may be anything, null too). */
 const OLD = Symbol('old fetch');
@@ -28,9 +29,20 @@ export class BookedLorriesController extends Controller {
   offlineSince: number | null = null;
   private fetchSeq = 0;
   private readonly refetchWhenBack = new RefetchWhenBack();
+  /** The ids of the screen's last fetch, while the screen is up. */
+  private shownFor: { lorryId: string; ownerId: string } | null = null;
+  /** A confirmation moved a booking on: back on the list, it fetches again with the same ids. */
+  private readonly refetchWhenTripChanged = new RefetchWhenTripChanged(
+    'FIND_LORRY',
+    () => {
+      if (this.shownFor) this.getBookedData(this.shownFor.lorryId, this.shownFor.ownerId);
+    },
+    () => this.shownFor !== null,
+  );
 
   /** Starts the two requests and returns at once. */
   getBookedData(lorryId: string, ownerId: string): void {
+    this.shownFor = { lorryId, ownerId };
     const seq = ++this.fetchSeq;
     const key = (status: string) => replyKey('book_history', lorryId, ownerId, status);
     let currentFresh = false;
@@ -114,10 +126,13 @@ export class BookedLorriesController extends Controller {
     // Kept lists read for the fetch of the screen that went are not shown on the next one.
     this.fetchSeq++;
     this.refetchWhenBack.disarm();
+    this.shownFor = null;
+    this.refetchWhenTripChanged.disarm();
   }
 
   onClose(): void {
     this.refetchWhenBack.disarm();
+    this.refetchWhenTripChanged.dispose();
   }
 
   /** The kept replies in place of those that did not come; both tabs must have one. */

@@ -1,13 +1,8 @@
 import type { ReactNode } from 'react';
 import { MaplocationUpdate } from './map_location_update_controller';
+import { askBeforeExit, LANDING_PAGE_ICONS, LANDING_PAGE_TITLES } from './landing_frame';
 import { exitApp } from '../platform/exit';
-import { tr } from '../platform/i18n';
-import { nav } from '../platform/nav';
 import { Controller, put } from '../platform/state';
-
-export const EXIT_WARNING_TITLE = 'Live Tracking Warning';
-export const EXIT_WARNING_TEXT =
-  'Closing the app will stop live tracking and your location updates will no longer be shared. Are you sure you want to exit?';
 
 /**
  * The home of a signed-in driver: the selected bottom tab, and the one route
@@ -17,12 +12,8 @@ export const EXIT_WARNING_TEXT =
 export class LandingPageController extends Controller {
   selectedPage = 0;
   readonly maplocationUpdate: MaplocationUpdate;
-  readonly pageTitles = ['My Loads', 'Booked Lorries', 'Profile'] as const;
-  readonly pageIcons = [
-    'assets/icons/ic_myloads_bottom.svg',
-    'assets/icons/ic_bookedlorries_bottom.svg',
-    'assets/icons/ic_user_bottom.svg',
-  ] as const;
+  readonly pageTitles = LANDING_PAGE_TITLES;
+  readonly pageIcons = LANDING_PAGE_ICONS;
 
   constructor() {
     super();
@@ -38,9 +29,8 @@ export class LandingPageController extends Controller {
    * The exit guard: asks with the warning dialog and answers "no" once it
    * closes. Leaving goes only through `exit`, never by popping the page.
    */
-  async popScopeBack(dialog: ReactNode): Promise<boolean> {
-    await nav.to(dialog, { kind: 'dialog', label: tr(EXIT_WARNING_TITLE), barrierDismissible: true });
-    return false;
+  popScopeBack(dialog: ReactNode): Promise<boolean> {
+    return askBeforeExit(dialog);
   }
 
   /** "Exit": tracking stops in the background while the app closes. */

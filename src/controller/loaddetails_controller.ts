@@ -8,6 +8,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { SlowWatch, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { tripChanged } from './trip_changes';
 import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import { restoreTrackingChoice, startLegAfterFetch, stopTracking, type TrackingControl } from './trip_stages';
 
@@ -134,6 +135,8 @@ export class LoadsDetailsController extends Controller {
    * caller can try again.
    */
   async fetchForDecision(loadId: string, ownerId: string, api: DetailsApi): Promise<LoadDetails> {
+    // Only a confirmation fetches this way: the list under this screen may be out of date now.
+    tripChanged('POST_LOAD');
     const request = ++this.request;
     const reply = await api.loadsDetils(loadId, ownerId);
     const load = reply.LoadDetails;

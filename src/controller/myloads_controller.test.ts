@@ -6,6 +6,8 @@ import { mapBackend, preferences } from '../platform/preferences';
 import { REFRESH_WAIT_MS } from '../platform/wait';
 import { SERVER_UNREACHABLE } from './failure_messages';
 import { MyLoadsController } from './myloads_controller';
+import { nav } from '../platform/nav';
+import { tripChanged } from './trip_changes';
 
 vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void toasts.push(m) }));
 const toasts: string[] = [];
@@ -44,7 +46,11 @@ describe('MyLoadsController', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     c = new MyLoadsController();
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    c.onClose();
+    nav.reset();
+  });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -176,5 +182,26 @@ describe('MyLoadsController', () => {
     expect(c.isLoading).toBe(true);
     expect(c.loadError).toBeNull();
     expect(updates).not.toHaveBeenCalled();
+  });
+
+  it('a confirmation while a load is open: back on the list, it fetches as a pull does, at once, the rows staying meanwhile', async () => {
+    nav.offAllNamed('landing');
+    await c.fetchDataFromApi();
+    calls[0]!.reply.resolve(current);
+    await settle();
+    calls[1]!.reply.resolve(past);
+    await settle();
+
+    void nav.toNamed('loadDetails', { loadId: '503' });
+    tripChanged('POST_LOAD');
+    expect(calls).toHaveLength(2);
+    nav.back();
+    expect(calls.slice(2).map((x) => x.args)).toEqual([['27', '12', 'Current']]);
+    expect(c.currentData).toBe(current);
+    expect(c.isLoading).toBe(false);
+    const moved = MyLoadsModel.fromJson(myLoadsJson({ LoadHistoryData: [] }));
+    calls[2]!.reply.resolve(moved);
+    await settle();
+    expect(c.currentData).toBe(moved);
   });
 });

@@ -9,6 +9,7 @@ import { Controller } from '../platform/state';
 import { RefetchWhenBack } from '../platform/network';
 import { wait, REFRESH_WAIT_MS } from '../platform/wait';
 import { failureKind, failureMessage, isNetworkFailure } from './failure_messages';
+import { RefetchWhenTripChanged } from './trip_changes';
 
 /** Where the two replies of one fetch are kept; `currentFresh` once "Current" came from the backend. */
 interface ListKeys {
@@ -47,9 +48,18 @@ export class MyLoadsController extends Controller {
   /** Counts the fetches, so a kept list read for an older one is not shown over a newer one's. */
   private fetchSeq = 0;
   private readonly refetchWhenBack = new RefetchWhenBack();
+  /** Whether the screen is up (between its first fetch and its going). */
+  private onScreen = false;
+  /** A confirmation moved a load on: back on the list, it fetches as a pull to refresh does. */
+  private readonly refetchWhenTripChanged = new RefetchWhenTripChanged(
+    'POST_LOAD',
+    () => void this.fetchDataFromApi(),
+    () => this.onScreen,
+  );
 
   /** Starts the two requests; completes as soon as the first one is on its way. */
   async fetchDataFromApi(): Promise<void> {
+    this.onScreen = true;
     const seq = ++this.fetchSeq;
     const ownerId = preferences.getString(PrefKey.ownerId) ?? '';
     const lorryId = preferences.getString(PrefKey.lorryId) ?? '';
@@ -127,10 +137,13 @@ export class MyLoadsController extends Controller {
     // Kept lists read for the fetch of the screen that went are not shown on the next one.
     this.fetchSeq++;
     this.refetchWhenBack.disarm();
+    this.onScreen = false;
+    this.refetchWhenTripChanged.disarm();
   }
 
   onClose(): void {
     this.refetchWhenBack.disarm();
+    this.refetchWhenTripChanged.dispose();
   }
 
   private async fetchFailed(e: unknown, seq: number, keys: ListKeys): Promise<void> {

@@ -113,25 +113,46 @@ describe('ProfileController', () => {
     beforeEach(() => registerTranslations({}));
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-    it('switches when its texts arrive, and a later choice wins over an earlier one whose texts come last', async () => {
+    it('the sheet stays with the row spinning until its texts arrive; a later choice wins over an earlier one whose texts come last', async () => {
       const c = new ProfileController();
       const model = new LocaleModel(preferences);
-      const closed = nav.to('sheet', { kind: 'sheet' });
+      const closed = vi.fn();
+      void nav.to('sheet', { kind: 'sheet' }).then(closed);
       c.selectLanguage(2, model); // Arabic
-      await closed;
+      await flush();
+      expect(c.languageLoading).toBe(2);
+      expect(closed).not.toHaveBeenCalled();
       expect(localeText(currentLocale()!)).toBe('en_US');
       c.selectLanguage(3, model); // Hindi
+      expect(c.languageLoading).toBe(3);
       // Only the chosen languages' texts are asked for.
       expect(textDownloads.asked.map((d) => d.key)).toEqual(['ur_ar', 'hi_IN']);
       textDownloads.settle('hi_IN', true);
       await flush();
       expect(localeText(currentLocale()!)).toBe('hi_IN');
       expect(tr('Language')).toBe('भाषा');
+      expect(c.languageLoading).toBeNull();
+      expect(closed).toHaveBeenCalledOnce();
+      expect(nav.stack.map((r) => r.element)).toEqual(['landing']);
       textDownloads.settle('ur_ar', true);
       await flush();
       expect(localeText(currentLocale()!)).toBe('hi_IN');
       expect(localeText(model.locale)).toBe('hi_IN');
       expect(backend.data.get('selectLocaleLanguage')).toBe('hi_IN');
+      expect(nav.stack.map((r) => r.element)).toEqual(['landing']);
+    });
+
+    it('texts that come after the sheet was closed still switch, and close nothing else', async () => {
+      const c = new ProfileController();
+      const model = new LocaleModel(preferences);
+      void nav.to('sheet', { kind: 'sheet' });
+      c.selectLanguage(5, model); // Afrikaans
+      nav.back();
+      void nav.to('dialog', { kind: 'dialog' });
+      textDownloads.settle('af_ge', true);
+      await flush();
+      expect(localeText(currentLocale()!)).toBe('af_ge');
+      expect(nav.stack.map((r) => r.element)).toEqual(['landing', 'dialog']);
     });
 
     it('texts that cannot be had leave the language as it was and say so; the next choice asks again', async () => {
@@ -139,9 +160,14 @@ describe('ProfileController', () => {
       const model = new LocaleModel(preferences);
       shownToasts.length = 0;
       vi.spyOn(console, 'error').mockImplementation(() => {});
+      void nav.to('sheet', { kind: 'sheet' });
       c.selectLanguage(6, model); // Bengali
+      expect(c.languageLoading).toBe(6);
       textDownloads.settle('be_ge', false);
       await flush();
+      // The spinner goes; the sheet stays for another try.
+      expect(c.languageLoading).toBeNull();
+      expect(nav.stack.map((r) => r.element)).toEqual(['landing', 'sheet']);
       expect(localeText(currentLocale()!)).toBe('en_US');
       expect(backend.data.get('selectLocaleLanguage')).toBe('hi_IN');
       expect(shownToasts).toEqual([LANGUAGE_NOT_LOADED]);

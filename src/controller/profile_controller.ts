@@ -32,6 +32,18 @@ export const LANGUAGE_LOCALES: readonly Locale[] = [
   { languageCode: 'Id', countryCode: 'Ge' },
 ];
 
+/** The flag of each row of the language sheet, by index. */
+export const LANGUAGE_FLAGS = [
+  'assets/logo/043-liberia.png',
+  'assets/logo/230-spain.png',
+  'assets/logo/195-united arab emirates.png',
+  'assets/logo/055-india.png',
+  'assets/logo/055-india.png',
+  'assets/logo/188-south africa.png',
+  'assets/logo/134-bangladesh.png',
+  'assets/logo/185-indonesia.png',
+] as const;
+
 export interface ProfileCard {
   initial: string;
   name: string;
@@ -80,46 +92,57 @@ export class ProfileController extends Controller {
 
   readonly menuIcons = ['assets/icons/ic_multi_lang.svg', 'assets/icons/ic_logout.svg'] as const;
   readonly languageNames = ['English', 'Spanish', 'Arabic', 'Hindi', 'Gujarati', 'Afrikaans', 'Bengali', 'Indonesian'] as const;
-  readonly languageFlags = [
-    'assets/logo/043-liberia.png',
-    'assets/logo/230-spain.png',
-    'assets/logo/195-united arab emirates.png',
-    'assets/logo/055-india.png',
-    'assets/logo/055-india.png',
-    'assets/logo/188-south africa.png',
-    'assets/logo/134-bangladesh.png',
-    'assets/logo/185-indonesia.png',
-  ] as const;
+  readonly languageFlags = LANGUAGE_FLAGS;
   readonly menuTitles = ['Language', 'LogOut'] as const;
+
+  /** The row of the language sheet whose texts are on their way: it shows a spinner until they come. */
+  languageLoading: number | null = null;
 
   /**
    * A row of the language sheet: every screen switches, the choice is kept, the
    * sheet closes. The switch is at once when the language's texts are here
-   * (they are fetched once the driver's lists are up); otherwise it comes with
-   * them, unless the driver has chosen again meanwhile. Texts that cannot be
-   * had leave the language as it was, and say so.
+   * (they are fetched once the driver's lists are up). Otherwise the sheet
+   * stays, its row spinning, until they come, and the switch and the closing
+   * come with them, unless the driver has chosen again meanwhile. Texts that
+   * cannot be had leave the language as it was, and say so; the sheet stays
+   * for another try.
    */
   selectLanguage(index: number, localeModel: LocaleModel): void {
     const locale = LANGUAGE_LOCALES[index];
     if (!locale) return;
     const choice = ++languageChoice;
+    // The sheet the row was tapped in; only it is closed, whatever is on top by then.
+    const sheet = nav.top()?.key;
     const apply = () => {
       updateLocale(locale);
       localeModel.set(locale);
     };
-    if (hasTranslations(locale)) apply();
-    else {
-      translationsReady(locale).then(
-        () => {
-          if (choice === languageChoice) apply();
-        },
-        (error: unknown) => {
-          console.error('The texts of the chosen language could not be loaded', error);
-          if (choice === languageChoice) showToast(tr(LANGUAGE_NOT_LOADED));
-        },
-      );
+    if (hasTranslations(locale)) {
+      apply();
+      this.setLanguageLoading(null);
+      nav.back();
+      return;
     }
-    nav.back();
+    this.setLanguageLoading(index);
+    translationsReady(locale).then(
+      () => {
+        if (choice !== languageChoice) return;
+        apply();
+        this.setLanguageLoading(null);
+        if (sheet) nav.remove(sheet);
+      },
+      (error: unknown) => {
+        console.error('The texts of the chosen language could not be loaded', error);
+        if (choice !== languageChoice) return;
+        this.setLanguageLoading(null);
+        showToast(tr(LANGUAGE_NOT_LOADED));
+      },
+    );
+  }
+
+  private setLanguageLoading(index: number | null): void {
+    this.languageLoading = index;
+    this.update();
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { DateTime } from '../models/datetime';
 import { globals, imageUrl } from '../platform/globals';
 import type { LoadType, TripPoints } from './trip_stages';
+import { titleText } from './trip_title';
 
 // The texts the two detail screens lay out, taken from either kind of record.
 // A text the record lacks shows as an empty text in its slot.
@@ -147,10 +148,7 @@ export function paymentRows(kind: LoadType, trip: TripRecord, currency: string =
   return rows;
 }
 
-/** The title: "Loads" translated, " #" and the id, looked up once more as a whole. */
-export function titleText(tr: (key: string) => string, loadId: string): string {
-  return tr(tr('Loads') + ' #' + loadId);
-}
+export { titleText };
 
 /**
  * The title split into its words and the "#id" at its end, so the id can be

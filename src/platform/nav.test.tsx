@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nav, RouteKeyProvider, useBackGuard } from './nav';
 
 afterEach(() => nav.reset());
@@ -36,4 +36,52 @@ it('a screen drawn in a transition guards back from the moment it is on the page
   expect(await guardWhenDrawn).toBe(guard);
   root.unmount();
   host.remove();
+});
+
+describe('a guard that holds from the moment its page is pushed', () => {
+  afterEach(() => nav.setPageGuards({}));
+
+  it('is there before anything draws, gives way to the screen’s own guard and comes back when that one goes', () => {
+    const exit = vi.fn();
+    const pageGuard = vi.fn();
+    nav.onExitRequest = exit;
+    nav.setPageGuards({ landing: pageGuard });
+    nav.offAllNamed('landing');
+    const key = nav.top()!.key;
+
+    // The page's code is still on its way: back asks, the app stays.
+    nav.systemBack();
+    expect(pageGuard).toHaveBeenCalledOnce();
+    expect(exit).not.toHaveBeenCalled();
+
+    const own = vi.fn();
+    nav.setBackGuard(key, own);
+    nav.systemBack();
+    expect(own).toHaveBeenCalledOnce();
+    expect(pageGuard).toHaveBeenCalledOnce();
+
+    // The screen went (a failed draw, a retry): the page's guard holds again.
+    nav.setBackGuard(key, null);
+    nav.systemBack();
+    expect(pageGuard).toHaveBeenCalledTimes(2);
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another page, alone', (): void => nav.offAllNamed('login'), 'exit'],
+    ['a page above the guarded one', (): void => void nav.toNamed('loadDetails', { loadId: '7' }), 'pop'],
+    ['a dialog above the guarded one', (): void => void nav.to(<p>dialog</p>, { kind: 'dialog' }), 'pop'],
+  ] as const)('%s is not guarded by it', (_, push, expected) => {
+    const exit = vi.fn();
+    const pageGuard = vi.fn();
+    nav.onExitRequest = exit;
+    nav.setPageGuards({ landing: pageGuard });
+    nav.offAllNamed('landing');
+    push();
+    const depth = nav.stack.length;
+    nav.systemBack();
+    expect(pageGuard).not.toHaveBeenCalled();
+    if (expected === 'exit') expect(exit).toHaveBeenCalledOnce();
+    else expect(nav.stack).toHaveLength(depth - 1);
+  });
 });

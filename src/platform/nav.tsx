@@ -61,6 +61,11 @@ class Navigator {
   private seq = 0;
   /** Called when a system back request reaches a lone route without a guard. */
   onExitRequest: () => void = () => {};
+  /**
+   * Guards that a page of that name has from the moment it is pushed, before
+   * its screen (whose code may still be on its way) is drawn and sets its own.
+   */
+  private pageGuards: PageGuards = {};
 
   constructor() {
     registry.currentRoute = () => this.top()?.key ?? null;
@@ -88,7 +93,13 @@ class Navigator {
   private make(content: ReactNode | NamedPage, options: RouteOptions, settle: (r: unknown) => void): Route {
     const page = isNamedPage(content) ? content : null;
     const element = page ? null : (content as ReactNode);
-    return { key: `r${++this.seq}`, kind: options.kind ?? 'page', page, element, options, backGuard: null, settle };
+    const backGuard = page ? (this.pageGuards[page.name] ?? null) : null;
+    return { key: `r${++this.seq}`, kind: options.kind ?? 'page', page, element, options, backGuard, settle };
+  }
+
+  /** Sets the guards pages get when they are pushed (routes pushed before keep theirs). */
+  setPageGuards(guards: PageGuards): void {
+    this.pageGuards = guards;
   }
 
   /** Opens a page by its name. */
@@ -147,9 +158,10 @@ class Navigator {
     else this.onExitRequest();
   }
 
+  /** A screen's own guard; null gives the route back the guard its page had when pushed. */
   setBackGuard(key: string, guard: (() => void) | null): void {
     const route = this.routes.find((r) => r.key === key);
-    if (route) route.backGuard = guard;
+    if (route) route.backGuard = guard ?? (route.page ? (this.pageGuards[route.page.name] ?? null) : null);
   }
 
   private dispose(route: Route, result: unknown): void {
@@ -165,6 +177,9 @@ class Navigator {
     for (const r of removed) this.dispose(r, undefined);
   }
 }
+
+/** Back guards by page name, in force while the page's screen is not drawn yet. */
+export type PageGuards = Partial<Record<RouteName, () => void>>;
 
 type ParamsArg<K extends RouteName> = RouteParams[K] extends Record<string, never> ? [] : [RouteParams[K]];
 

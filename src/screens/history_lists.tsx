@@ -16,6 +16,8 @@ import { defineIonicElements, defineIonicElementsWhenIdle } from '../platform/io
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
 
+export { NetImage } from '../widgets/net_image';
+
 const LIST_ELEMENTS = [defineContent, defineRefresher, defineRefresherContent];
 const defineIonic = () => defineIonicElements(...LIST_ELEMENTS);
 // This code is fetched while the splash shows: Ionic's elements for the lists
@@ -367,31 +369,5 @@ export function EmptyState() {
       <img src="assets/image/54.svg" alt="" />
       <p>{tr(EMPTY_TEXT)}</p>
     </div>
-  );
-}
-
-/**
- * A picture from the network. Until it has loaded, and for good when it
- * cannot be loaded or there is no path, a placeholder block stands in its place.
- */
-export function NetImage({ src, size, className }: { src: string | null; size: number; className?: string }) {
-  // The outcome belongs to the address it was seen for; a new address starts loading again.
-  const [seen, setSeen] = useState<{ src: string; outcome: 'loaded' | 'failed' } | null>(null);
-  const state = seen !== null && seen.src === src ? seen.outcome : 'loading';
-  if (src === null || state === 'failed') return <CommonShimmer height={size} width={size} />;
-  return (
-    <span className={`net-image ${className ?? ''}`} style={{ width: size, height: size }}>
-      {state === 'loading' && <CommonShimmer height={size} width={size} />}
-      <img
-        src={src}
-        alt=""
-        width={size}
-        height={size}
-        decoding="async"
-        hidden={state !== 'loaded'}
-        onLoad={() => setSeen({ src, outcome: 'loaded' })}
-        onError={() => setSeen({ src, outcome: 'failed' })}
-      />
-    </span>
   );
 }

@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 import './landingpage.css';
-import { EXIT_WARNING_TEXT, EXIT_WARNING_TITLE, LandingPageController } from '../controller/landingpage_controller';
+import { LandingPageController } from '../controller/landingpage_controller';
 import { useTr } from '../platform/i18n';
-import { nav, useBackGuard } from '../platform/nav';
+import { useBackGuard } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { AppColors } from '../helpers/app_colors';
-import { CommonButton } from '../widgets/common_button';
 import { Icon } from '../widgets/icon';
 import { BookedLorries } from './bookedlorries_screen';
+import { LiveTrackingWarning } from './live_tracking_warning';
 import { MyLoads } from './myloads_screen';
 import { ProfilePage } from './profile_screen';
 
@@ -22,7 +22,7 @@ export function Landingpage() {
 
   // Every back request on this page asks first; back while the dialog is up simply closes it.
   const guard = useCallback(() => {
-    void c.popScopeBack(<LiveTrackingWarning controller={c} />);
+    void c.popScopeBack(<LiveTrackingWarning onExit={() => c.exit()} />);
   }, [c]);
   useBackGuard(guard);
 
@@ -54,22 +54,5 @@ export function Landingpage() {
         </div>
       </nav>
     </div>
-  );
-}
-
-/** "Live Tracking Warning": Cancel keeps the page, Exit stops tracking and closes the app. */
-function LiveTrackingWarning({ controller }: { controller: LandingPageController }) {
-  const tr = useTr();
-  return (
-    <section className="exit-warning" aria-labelledby="exit-warning-title">
-      <h2 id="exit-warning-title" className="exit-warning-title">
-        {tr(EXIT_WARNING_TITLE)}
-      </h2>
-      <p className="exit-warning-text">{tr(EXIT_WARNING_TEXT)}</p>
-      <div className="exit-warning-buttons">
-        <CommonButton action={() => nav.back()} label="Cancel" />
-        <CommonButton action={() => controller.exit()} label="Exit" />
-      </div>
-    </section>
   );
 }

@@ -1,15 +1,51 @@
 import { useEffect, useState } from 'react';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import './profile_screen.css';
-import { LOGOUT_DISCARDS_SIGNATURE, LOGOUT_WARNING_TITLE, profileCard, ProfileController } from '../controller/profile_controller';
+import multiLangIcon from '/assets/icons/ic_multi_lang.svg?inline';
+import logoutIcon from '/assets/icons/ic_logout.svg?inline';
+import arrowRightIcon from '/assets/icons/arrow-right.svg?inline';
+import {
+  LANGUAGE_FLAGS,
+  LOGOUT_DISCARDS_SIGNATURE,
+  LOGOUT_WARNING_TITLE,
+  profileCard,
+  ProfileController,
+} from '../controller/profile_controller';
 import { LocaleModel } from '../api_providers/locale_model';
 import { AppColors } from '../helpers/app_colors';
 import { APP_VERSION } from '../platform/app_version';
 import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
+import { onIdle } from '../platform/idle';
 import { find, put, useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
 import { Icon } from '../widgets/icon';
 import { Ltr } from '../widgets/ltr';
+
+// The page's icons come inside its code, so a profile first opened offline
+// draws them all the same; the sheet's flags are fetched once this code is
+// here and kept, for the same reason.
+const INLINE_ICONS: Readonly<Record<string, string>> = {
+  'assets/icons/ic_multi_lang.svg': multiLangIcon,
+  'assets/icons/ic_logout.svg': logoutIcon,
+  'assets/icons/arrow-right.svg': arrowRightIcon,
+};
+const inlined = (path: string) => INLINE_ICONS[path] ?? path;
+
+const keptFlags: HTMLImageElement[] = [];
+if (typeof window !== 'undefined') {
+  onIdle(
+    () => {
+      for (const src of new Set(LANGUAGE_FLAGS)) {
+        const flag = new Image();
+        flag.src = src;
+        keptFlags.push(flag);
+      }
+    },
+    2000,
+    200,
+  );
+}
 
 /** The driver's card, the language choice and logout. */
 export function ProfilePage() {
@@ -57,9 +93,9 @@ export function ProfilePage() {
           <li key={title}>
             {i > 0 && <hr className="profile-divider" />}
             <button type="button" className="profile-row" onClick={actions[i]}>
-              <img src={c.menuIcons[i]} width={24} height={24} alt="" />
+              <img src={inlined(c.menuIcons[i]!)} width={24} height={24} alt="" />
               <span className="profile-row-title">{tr(title)}</span>
-              <Icon src="assets/icons/arrow-right.svg" size={20} color={AppColors.textBlackColor} className="profile-arrow" />
+              <Icon src={inlined('assets/icons/arrow-right.svg')} size={20} color={AppColors.textBlackColor} className="profile-arrow" />
             </button>
           </li>
         ))}
@@ -85,21 +121,37 @@ export function ProfilePage() {
   );
 }
 
-/** The eight display languages with their flags; a tap switches every screen at once and closes the sheet. */
+/**
+ * The eight display languages with their flags; a tap switches every screen and
+ * closes the sheet, at once when the language's texts are here, else once they
+ * have come, the row spinning meanwhile.
+ */
 function LanguageSheet({ c, localeModel }: { c: ProfileController; localeModel: LocaleModel }) {
+  useState(() => defineSpinner());
+  useController(c);
   const tr = useTr();
   return (
     <section className="language-sheet" aria-label={tr('Language')}>
       <ul>
-        {c.languageNames.map((name, i) => (
-          <li key={name}>
-            {i > 0 && <hr className="language-divider" />}
-            <button type="button" className="language-row" lang="en" onClick={() => c.selectLanguage(i, localeModel)}>
-              <img src={c.languageFlags[i]} width={30} height={30} alt="" />
-              <span>{name}</span>
-            </button>
-          </li>
-        ))}
+        {c.languageNames.map((name, i) => {
+          const loading = c.languageLoading === i;
+          return (
+            <li key={name}>
+              {i > 0 && <hr className="language-divider" />}
+              <button
+                type="button"
+                className="language-row"
+                lang="en"
+                aria-busy={loading || undefined}
+                onClick={() => c.selectLanguage(i, localeModel)}
+              >
+                <img src={c.languageFlags[i]} width={30} height={30} alt="" />
+                <span className="language-name">{name}</span>
+                {loading && <ion-spinner name="circular" class="language-spinner" data-testid="language-spinner" />}
+              </button>
+            </li>
+          );
+        })}
       </ul>
     </section>
   );

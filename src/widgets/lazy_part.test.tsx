@@ -104,4 +104,41 @@ describe('a part loaded on first use', () => {
     await Part.preload();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draws its skeleton with the same props while the code comes, then the part in its place', async () => {
+    const { Counter } = counter();
+    const code = download<ComponentType<{ label: string }>>();
+    const Skeleton = ({ label }: { label: string }) => <p data-skeleton="">{label} is coming</p>;
+    const Part = lazyPart(() => code.promise, undefined, Skeleton);
+    const el = await mount(<Part label="a" />);
+    expect(el.textContent).toBe('a is coming');
+    code.resolve(Counter);
+    await settled();
+    expect(el.querySelector('[data-skeleton]')).toBeNull();
+    expect(el.textContent).toBe('a 0');
+  });
+
+  it.each([
+    ['with a skeleton', true],
+    ['without one', false],
+  ])('whose code is here draws itself in its first commit, never a placeholder before it (%s)', async (_, withSkeleton) => {
+    const { Counter } = counter();
+    const Skeleton = () => <p data-skeleton="" />;
+    const Part = lazyPart(async () => Counter, undefined, withSkeleton ? Skeleton : undefined);
+    await Part.preload();
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    // Every node React puts in, commit by commit.
+    const added: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) added.push((n as Element).outerHTML);
+    });
+    watch.observe(host, { childList: true, subtree: true });
+    root = createRoot(host);
+    await act(async () => root!.render(<Part label="a" />));
+    await settled();
+    watch.disconnect();
+    expect(host.textContent).toBe('a 0');
+    expect(added.filter((html) => html.includes('data-skeleton') || html.includes('aria-busy'))).toEqual([]);
+  });
 });

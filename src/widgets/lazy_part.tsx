@@ -34,12 +34,18 @@ class PartLoadError extends Error {
 }
 
 /**
- * A component loaded on first use. Until its code is there it draws a blank
- * area; when the code cannot be fetched it says so with a "Retry", and unlike
- * React's own lazy a failed download is not remembered, so the retry fetches
- * it again once the connection is back.
+ * A component loaded on first use. Until its code is there it draws
+ * `skeleton` (given the same props), the page's own frame with loading blocks,
+ * or else an empty area; when the code cannot be fetched it says so with a
+ * "Retry", and unlike React's own lazy a failed download is not remembered,
+ * so the retry fetches it again once the connection is back. A part whose
+ * code is already here draws itself in its very first frame.
  */
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>, next?: () => readonly Preloadable[]): LazyPart<P> {
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  next?: () => readonly Preloadable[],
+  skeleton?: ComponentType<P>,
+): LazyPart<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   let failed = false;
@@ -68,19 +74,23 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
     if (failed) void start().catch(() => {});
   };
   function Loaded(props: P) {
-    return createElement(use(pending ?? start()), props);
+    return createElement(loaded ?? use(pending ?? start()), props);
   }
   // The same tree whether or not the code is there yet: swapping the wrapper
   // away once loaded would unmount the part and mount it afresh, state and all.
   //
-  // The part itself is first drawn in a transition: React then builds it in
-  // slices of a few milliseconds, between which the phone can take a tap or
-  // draw a frame, instead of in one long task when a whole page comes in.
+  // A part still downloading is first drawn in a transition: when its code
+  // comes, React then builds it in slices of a few milliseconds, between which
+  // the phone can take a tap or draw a frame, instead of in one long task when
+  // a whole page comes in. A part whose code is here draws at once: a frame of
+  // placeholder before it would be a flash of nothing on every page change.
   function Lazy(props: P) {
-    const [shown, setShown] = useState(false);
-    useEffect(() => startTransition(() => setShown(true)), []);
+    const [shown, setShown] = useState(() => loaded !== null);
+    useEffect(() => {
+      if (!shown) startTransition(() => setShown(true));
+    }, [shown]);
     useEffect(() => (next ? preloadWhenIdle(next()) : undefined), []);
-    const waiting = <div className="part-loading" aria-busy="true" />;
+    const waiting = skeleton ? createElement(skeleton, props) : <div className="part-loading" aria-busy="true" />;
     return (
       <PartBoundary onRetry={retry}>
         <Suspense fallback={waiting}>{shown ? <Loaded {...props} /> : waiting}</Suspense>
