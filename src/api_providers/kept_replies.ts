@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { whenIdle } from '../platform/idle';
 import { preferences, PrefKey } from '../platform/preferences';
+import { withoutSecrets } from './secrets';
 
 // The last good reply of each list tab and of each trip the driver opened,
 // kept on the device so that the trips can still be read where the network is
@@ -103,6 +104,8 @@ export class KeptReplies {
       // Signed out (or another driver signed in) while the reply was on its way.
       if (this.driver() !== driver) return;
       if (typeof body === 'function') body = (body as () => unknown)();
+      // A reply kept as it came may carry a password or a token the backend added by mistake.
+      body = withoutSecrets(body);
       const text = JSON.stringify(body);
       if (text === undefined) return;
       const meta: Meta = { id: JSON.stringify([driver, key]), driver, key, savedAt, size: text.length };

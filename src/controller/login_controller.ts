@@ -1,5 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
-import { withoutSecrets } from '../api_providers/secrets';
+import { SIGN_IN_SECRETS, withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
 import { firebaseSignIn } from '../firebase/firebase_auth';
 import type { CountryCodeModel } from '../models/countrycode_model';
@@ -40,11 +40,13 @@ export interface SignIn {
  */
 export function readSignIn(reply: unknown): SignIn | null {
   if (!isJsonObject(reply) || reply.Result !== 'true') return null;
-  const { currency, g_key: gKey, UserLogin: userLogin } = reply;
+  // Only the two secrets the app needs come through; "UserLogin" loses any other at any depth.
+  const clean = withoutSecrets(reply, SIGN_IN_SECRETS);
+  const { currency, g_key: gKey, UserLogin: userLogin } = clean;
   if (typeof currency !== 'string' || typeof gKey !== 'string' || !isJsonObject(userLogin)) return null;
   const { id, owner_id: ownerId, lorry_id: lorryId } = userLogin;
   if (typeof id !== 'string' || typeof ownerId !== 'string' || typeof lorryId !== 'string') return null;
-  const firebaseToken = typeof reply.firebase_token === 'string' && reply.firebase_token !== '' ? reply.firebase_token : null;
+  const firebaseToken = typeof clean.firebase_token === 'string' && clean.firebase_token !== '' ? clean.firebase_token : null;
   return { currency, gKey, userLogin, id, ownerId, lorryId, firebaseToken };
 }
 
