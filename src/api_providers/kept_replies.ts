@@ -114,16 +114,16 @@ export class KeptReplies {
         return;
       }
       await this.evict(db, this.overBudget(meta, this.budget));
-      // A store that the device says is full gives up its oldest entries, half
-      // of what the others hold at each try, until this one fits.
+      // A store that the device says is full gives up its oldest entry, one at
+      // a time, until this one fits; the other kind of list keeps what it can.
       for (;;) {
         try {
           await this.write(db, meta, body);
           return;
         } catch (e) {
-          const used = this.used(meta.id);
-          if (!isQuotaError(e) || used === 0) throw e;
-          await this.evict(db, this.overBudget(meta, (used + meta.size) / 2));
+          const oldest = this.overBudget(meta, 0)[0];
+          if (!isQuotaError(e) || oldest === undefined) throw e;
+          await this.evict(db, [oldest]);
         }
       }
     });
