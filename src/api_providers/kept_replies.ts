@@ -195,12 +195,6 @@ export class KeptReplies {
     this.metas.set(meta.id, meta);
   }
 
-  private used(except: string): number {
-    let total = 0;
-    for (const m of this.metas.values()) if (m.id !== except) total += m.size;
-    return total;
-  }
-
   /** The oldest entries (never `meta`'s own) to remove so that `meta` fits in `room`. */
   private overBudget(meta: Meta, room: number): Meta[] {
     const others = [...this.metas.values()].filter((m) => m.id !== meta.id).sort((a, b) => a.savedAt - b.savedAt);

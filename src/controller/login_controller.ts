@@ -1,4 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { ApiError } from '../api_providers/http_types';
 import { SIGN_IN_SECRETS, withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
 import { firebaseSignIn } from '../firebase/firebase_auth';
@@ -14,6 +15,7 @@ import { showToast } from '../platform/toast';
 import { SERVER_UNREACHABLE } from './failure_messages';
 
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in {seconds} seconds.';
 
 /** The text of one form field. */
 class TextHolder {
@@ -140,6 +142,11 @@ export class LoginScreenController extends Controller {
     try {
       reply = await new ApiProvider().loginUser(this.emailController.text, this.passwordController.text);
     } catch (e) {
+      // The backend limits sign-ins per account and address; it says how long to wait.
+      if (e instanceof ApiError && e.status === 429 && e.retryAfterSeconds !== null) {
+        this.failed(e, TOO_MANY_ATTEMPTS, { seconds: String(e.retryAfterSeconds) });
+        return;
+      }
       this.failed(e, SERVER_UNREACHABLE);
       return;
     }
@@ -186,10 +193,12 @@ export class LoginScreenController extends Controller {
     nav.offAllNamed('landing');
   }
 
-  private failed(error: unknown, message: string): void {
+  private failed(error: unknown, message: string, values: Record<string, string> = {}): void {
     // Only an Error's own message is logged: anything else thrown here may carry the login body.
     if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : `a thrown ${typeof error}`));
     this.setIsLoading(false);
-    showToast(tr(message));
+    let text = tr(message);
+    for (const [name, value] of Object.entries(values)) text = text.replaceAll(`{${name}}`, value);
+    showToast(text);
   }
 }
