@@ -95,7 +95,10 @@ export class HttpClient {
     const answered = { status: reply.status, body: decoded };
     if (reply.status < 200 || reply.status > 299) {
       const wait = retryAfterSeconds(response.headers.get('retry-after'));
-      throw fail(new ApiError('status', label, `status ${reply.status} ${reply.statusText}`.trim(), { ...answered, retryAfterSeconds: wait }), reply);
+      throw fail(
+        new ApiError('status', label, `status ${reply.status} ${reply.statusText}`.trim(), { ...answered, retryAfterSeconds: wait }),
+        reply,
+      );
     }
     if (decodeError !== null) {
       throw fail(new ApiError('decode', label, reasonOf(decodeError), answered, decodeError), reply);

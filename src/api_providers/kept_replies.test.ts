@@ -45,7 +45,14 @@ describe('KeptReplies', () => {
     const raw = {
       Result: 'true',
       Authorization: 'Bearer x',
-      BookDetails: { id: '7', drop_address: 'Pune', pincode: '411001', password: 'p', client_secret: 's', nested: [{ token: 't', lat: '1' }] },
+      BookDetails: {
+        id: '7',
+        drop_address: 'Pune',
+        pincode: '411001',
+        password: 'p',
+        client_secret: 's',
+        nested: [{ token: 't', lat: '1' }],
+      },
     };
     await kept.keep(key, raw);
     expect((await kept.read(key))?.body).toEqual({

@@ -29,8 +29,13 @@ export interface WipeParts {
 export class LogoutWipe {
   constructor(
     private readonly parts: () => WipeParts,
-    private readonly docs: DocumentBackend = deviceDocuments,
+    private docs: DocumentBackend = deviceDocuments,
   ) {}
+
+  /** Another place for the mark (tests). */
+  useDocuments(docs: DocumentBackend): void {
+    this.docs = docs;
+  }
 
   /**
    * Logout: resolves once the mark is on the device, so from then on the
@@ -60,7 +65,8 @@ export class LogoutWipe {
     if (from === 'pending') {
       const results = await Promise.allSettled(parts.local.map((step) => step.run()));
       const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [[parts.local[i]?.name, r.reason] as const] : []));
-      for (const [name, reason] of failed) console.error(`Logout: ${name ?? 'a step'} could not be removed; tried again at the next start`, reason);
+      for (const [name, reason] of failed)
+        console.error(`Logout: ${name ?? 'a step'} could not be removed; tried again at the next start`, reason);
       if (failed.length > 0) return false;
       await this.markAfter('firebase');
     }

@@ -70,6 +70,9 @@ describe('readSignIn', () => {
   });
 });
 
+const tooMany = (seconds: number | null) =>
+  new ApiError('status', 'POST driver_api/login_user.php', 'status 429', { status: 429, body: null, retryAfterSeconds: seconds });
+
 describe('LoginScreenController', () => {
   let backend: ReturnType<typeof mapBackend>;
   let docs: Map<string, string>;
@@ -227,6 +230,9 @@ describe('LoginScreenController', () => {
     ['a success with a numeric id', () => Promise.resolve({ ...good(), UserLogin: { ...user, id: 101 } }), SIGN_IN_INCOMPLETE],
     ['a success without g_key', () => Promise.resolve({ ...good(), g_key: undefined }), SIGN_IN_INCOMPLETE],
     ['"Result" as the boolean true', () => Promise.resolve({ ...good(), Result: true }), SIGN_IN_INCOMPLETE],
+    ['too many attempts, with the wait', () => Promise.reject(tooMany(42)), 'Too many attempts. Try again in 42 seconds.'],
+    // Without the wait there is nothing true to say about when: the plain message.
+    ['too many attempts, without the wait', () => Promise.reject(tooMany(null)), SERVER_UNREACHABLE],
   ])('%s: the indicator goes, one plain message, nothing stored, the form kept', async (_, reply, message) => {
     login.mockImplementation(reply);
     type('driver@haulvex.test', 'demo1234');

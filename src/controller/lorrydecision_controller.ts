@@ -84,6 +84,13 @@ class DecisionsInFlight extends Controller {
     this.update();
   }
 
+  /** Forgets every confirmation: the driver signed out (and between tests). */
+  reset(): void {
+    this.keys.clear();
+    this.taken.clear();
+    this.update();
+  }
+
   /** The confirmation is on its way or taken already: nothing more may be sent for it. */
   settled(trip: string, stage: DecisionStatus): boolean {
     return this.has(trip, stage) || this.taken.has(DecisionsInFlight.key(trip, stage));

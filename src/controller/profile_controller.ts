@@ -110,7 +110,7 @@ export class ProfileController extends Controller {
    */
   requestLogout(dialog: ReactNode): void {
     if (pendingSignatures.list().length === 0) {
-      this.logout();
+      void this.logout();
       return;
     }
     void nav.to(dialog, { kind: 'dialog', label: tr(LOGOUT_WARNING_TITLE), barrierDismissible: true });

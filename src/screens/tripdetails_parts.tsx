@@ -418,9 +418,7 @@ export function TripBottomBar({ kind, trip, map }: { kind: LoadType; trip: TripR
   return (
     <footer className="trip-bottombar" data-toast-anchor="">
       <div className="trip-bottom-half">
-        {rule.action && fields && (
-          <CommonButton action={() => openSignatureSheet(fields)} label={rule.action.label} disabled={settled} />
-        )}
+        {rule.action && fields && <CommonButton action={() => openSignatureSheet(fields)} label={rule.action.label} disabled={settled} />}
       </div>
       <div className="trip-bottom-half">
         {rule.action && <CommonButton action={() => void openStageNavigation(kind, trip, map)} label="Open in GoogleMap" />}
