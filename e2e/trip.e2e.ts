@@ -24,7 +24,7 @@ import {
 // geolocation, signatures are drawn with real touch (or mouse) moves, and the
 // live-position document is read back from the demo server's Firestore.
 
-const NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
+const NOT_SENT = 'Not sent: your signature is kept';
 
 /** Width and height from the PNG header, and the alpha of every pixel (8-bit RGBA, unfiltered rows decoded). */
 function pngFacts(base64: string): { width: number; height: number; cornerAlpha: number; inked: number } {
