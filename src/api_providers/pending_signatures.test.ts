@@ -174,6 +174,19 @@ describe('a signature counts as kept only once the device gives it back', () => 
     expect(seen).toHaveBeenCalledTimes(2);
   });
 
+  it('two changes at once both count as kept: the device holding the later list is as good', async () => {
+    const data = new Map<string, string>();
+    // Each call is carried out after the ones before it, after a pause: the first read-back comes after the second write.
+    let chain = Promise.resolve();
+    const store = new PendingSignatureStore();
+    await store.open({
+      read: (k) => (chain = chain.then(() => new Promise<void>((r) => setTimeout(r, 5)))).then(() => data.get(k) ?? null),
+      write: (k, v) => (chain = chain.then(() => new Promise<void>((r) => setTimeout(() => r(void data.set(k, v)), 5)))),
+    });
+    await Promise.all([store.put(entry({}, 'A')), store.put(entry({ loadId: '600' }, 'B'))]);
+    expect(store.list().map((e) => e.request.sign)).toEqual(['A', 'B']);
+  });
+
   it('once space is back the same put keeps it', async () => {
     const device = memoryDocuments();
     let full = true;

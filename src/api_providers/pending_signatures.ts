@@ -128,6 +128,8 @@ export function readEntry(v: unknown): PendingSignature | null {
 export class PendingSignatureStore extends Controller {
   private backend: DocumentBackend = deviceDocuments;
   private entries: PendingSignature[] = [];
+  /** The text of the last write asked for. */
+  private latest: string | null = null;
 
   /** Reads the kept signatures at start-up; a damaged entry is left out, the others stay. */
   async open(backend?: DocumentBackend): Promise<void> {
@@ -198,13 +200,19 @@ export class PendingSignatureStore extends Controller {
     return this.changed();
   }
 
-  /** Writes the whole list and reads it back: only what the device gives back counts as kept. */
+  /**
+   * Writes the whole list and reads it back: only what the device gives back
+   * counts as kept. Writes land in the order made, so the device may already
+   * hold a later list than this one, which is as good.
+   */
   private async changed(): Promise<void> {
     const text = JSON.stringify({ format: FORMAT, entries: this.entries });
+    this.latest = text;
     const written = this.backend.write(KEY, text);
     this.update();
     await written;
-    if ((await this.backend.read(KEY)) !== text) throw new Error('The kept signatures read back differ from what was written');
+    const back = await this.backend.read(KEY);
+    if (back !== text && back !== this.latest) throw new Error('The kept signatures read back differ from what was written');
   }
 }
 
