@@ -138,6 +138,38 @@ describe('KeptReplies', () => {
     expect(left).toEqual(['a', 'c', 'd']);
   });
 
+  it('gives up its oldest reply, of any driver, one per call, for a signature on a full phone', async () => {
+    const { kept, state } = store();
+    for (const [driver, id] of [
+      ['d1', 'a'],
+      ['d2', 'b'],
+      ['d1', 'c'],
+    ] as const) {
+      state.driver = driver;
+      await kept.keep(replyKey('load_details', id, '12'), loads(1));
+      state.clock += 1000;
+    }
+    const left = async () => {
+      const out = [];
+      for (const [driver, id] of [
+        ['d1', 'a'],
+        ['d2', 'b'],
+        ['d1', 'c'],
+      ] as const) {
+        state.driver = driver;
+        if (await kept.read(replyKey('load_details', id, '12'))) out.push(id);
+      }
+      return out;
+    };
+    expect(await kept.removeOldest()).toBe(true);
+    expect(await left()).toEqual(['b', 'c']);
+    expect(await kept.removeOldest()).toBe(true);
+    expect(await left()).toEqual(['c']);
+    expect(await kept.removeOldest()).toBe(true);
+    expect(await kept.removeOldest()).toBe(false);
+    expect(await kept.count()).toBe(0);
+  });
+
   it('leaves out a reply larger than the whole store and keeps the others', async () => {
     const { kept } = store({ budget: 100 });
     await kept.keep(replyKey('load_details', 'small', '12'), { Result: 'true' });

@@ -153,6 +153,21 @@ export class KeptReplies {
     });
   }
 
+  /**
+   * Gives up the oldest kept reply, of any driver, to make room on a full
+   * phone (for a signature, which matters more). False when none is left.
+   */
+  async removeOldest(): Promise<boolean> {
+    return (
+      (await this.run(async (db) => {
+        const oldest = [...this.metas.values()].sort((a, b) => a.savedAt - b.savedAt)[0];
+        if (!oldest) return false;
+        await this.evict(db, [oldest]);
+        return true;
+      })) ?? false
+    );
+  }
+
   /** How many entries are kept, of every driver (for tests and diagnostics). */
   async count(): Promise<number> {
     return (await this.run(async () => this.metas.size)) ?? 0;

@@ -332,30 +332,64 @@ describe('the pickup and drop submission', () => {
   describe('a signature the phone cannot store', () => {
     const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
-    it('is not sent: the sheet stays open, nothing is covered or kept; once space is back it is stored and sent once', async () => {
+    /** A device that refuses writes while `full`, and kept replies whose removals may free it. */
+    function fullPhone(replies: number, fitsAfter: number | null) {
       const data = new Map<string, string>();
-      let full = true;
-      await pendingSignatures.open({
-        read: async (k) => data.get(k) ?? null,
-        write: async (k, v) => {
-          if (full) throw quota();
+      const state = { full: true, left: replies, removed: 0 };
+      const kept = {
+        removeOldest: async () => {
+          if (state.left === 0) return false;
+          state.left--;
+          state.removed++;
+          if (state.removed === fitsAfter) state.full = false;
+          return true;
+        },
+      };
+      const docs = {
+        read: async (k: string) => data.get(k) ?? null,
+        write: async (k: string, v: string) => {
+          if (state.full) throw quota();
           data.set(k, v);
         },
-      });
-      const api = fakeApi({ pickup: [lost], loadsDetils: [load('1')] });
-      expect(await submitDecision(s, { api: api.factory, back, wait })).toBe(false);
-      expect(back).not.toHaveBeenCalled();
-      expect(api.sent).toEqual([]);
-      expect(s.lorrydecisionController.isLoading).toBe(false);
-      expect(kept(loadPickup)).toBeNull();
-      expect(shownToasts).toEqual([]);
+      };
+      return { data, state, kept, docs };
+    }
 
-      full = false;
-      expect(await submitDecision(s, { api: api.factory, back, wait })).toBe(true);
+    it.each<[string, number, number | null, boolean]>([
+      // kept replies on the phone, removals after which the signature fits (null: never), whether it is kept
+      ['fits once the oldest kept reply is gone', 3, 1, true],
+      ['fits once two are gone', 3, 2, true],
+      ['never fits: every kept reply goes, one at a time, and the sheet stays', 2, null, false],
+      ['never fits and nothing to give up', 0, null, false],
+    ])('%s', async (_, replies, fitsAfter, keptIt) => {
+      const phone = fullPhone(replies, fitsAfter);
+      await pendingSignatures.open(phone.docs);
+      const api = fakeApi({ pickup: [lost], loadsDetils: [load('1')] });
+      expect(await submitDecision(s, { api: api.factory, back, wait, replies: phone.kept })).toBe(keptIt);
+      expect(phone.state.removed).toBe(fitsAfter ?? replies);
+      if (keptIt) {
+        expect(back).toHaveBeenCalledOnce();
+        expect(api.ops()).toEqual(['pickup', 'loadsDetils']);
+        expect(kept(loadPickup)?.driver).toBe('d1');
+      } else {
+        expect(back).not.toHaveBeenCalled();
+        expect(api.sent).toEqual([]);
+        expect(s.lorrydecisionController.isLoading).toBe(false);
+        expect(kept(loadPickup)).toBeNull();
+        expect(shownToasts).toEqual([]);
+      }
+    });
+
+    it('not kept, then stored and sent once when space is back', async () => {
+      const phone = fullPhone(0, null);
+      await pendingSignatures.open(phone.docs);
+      const api = fakeApi({ pickup: [lost], loadsDetils: [load('1')] });
+      expect(await submitDecision(s, { api: api.factory, back, wait, replies: phone.kept })).toBe(false);
+      phone.state.full = false;
+      expect(await submitDecision(s, { api: api.factory, back, wait, replies: phone.kept })).toBe(true);
       expect(back).toHaveBeenCalledOnce();
       expect(api.ops()).toEqual(['pickup', 'loadsDetils']);
-      expect(JSON.parse(data.get('PendingSignatures')!).entries).toHaveLength(1);
-      expect(kept(loadPickup)?.driver).toBe('d1');
+      expect(JSON.parse(phone.data.get('PendingSignatures')!).entries).toHaveLength(1);
     });
   });
 

@@ -1,4 +1,5 @@
 import { ApiProvider } from '../api_providers/api_providers';
+import { keptReplies, type KeptReplies } from '../api_providers/kept_replies';
 import { currentDriver, neededStage, pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
 import { maskSecretsInText, withoutSecrets } from '../api_providers/secrets';
 import type { SignaturePoint } from '../helpers/signature_painter';
@@ -210,6 +211,8 @@ export interface SubmissionDeps {
   back?: () => void;
   /** The pause before a further try of the refresh. */
   wait?: (ms: number) => Promise<void>;
+  /** The kept replies that make room for a signature on a full phone. */
+  replies?: Pick<KeptReplies, 'removeOldest'>;
 }
 
 interface Attempt extends DecisionControllers {
@@ -267,18 +270,32 @@ export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): 
   };
   // Marked first, so a second tap while the signature is written sends nothing.
   decisionsInFlight.add(key, fields.status);
-  try {
-    await pendingSignatures.put(entry);
-  } catch (e) {
+  if (!(await keepSignature(entry, deps.replies ?? keptReplies))) {
     // Not kept, so not sent: a confirmation whose reply is lost would leave
     // nothing to send again. The sheet stays open with the strokes.
-    console.error(e);
     decisionsInFlight.delete(key, fields.status);
     return false;
   }
   back();
   await go(attemptOf(s, entry, deps));
   return true;
+}
+
+/**
+ * Keeps the signature on the device. A phone too full for it gives up its
+ * kept replies for it, the oldest first, one at a time; false once none is
+ * left and it still cannot be kept.
+ */
+async function keepSignature(entry: PendingSignature, replies: Pick<KeptReplies, 'removeOldest'>): Promise<boolean> {
+  for (;;) {
+    try {
+      await pendingSignatures.put(entry);
+      return true;
+    } catch (e) {
+      console.error(e);
+      if (!(await replies.removeOldest().catch(() => false))) return false;
+    }
+  }
 }
 
 /**
