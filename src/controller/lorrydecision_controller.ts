@@ -246,7 +246,9 @@ export function actionSettled(kind: LoadType, trip: TripPoints): boolean {
  */
 export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): Promise<boolean> {
   const { fields } = s;
-  const back = deps.back ?? (() => nav.back());
+  // The sheet closes once the signature is kept; if the driver closed it meanwhile, nothing else goes.
+  const sheet = nav.top();
+  const back = deps.back ?? (() => (nav.top() === sheet ? nav.back() : undefined));
   const me = currentDriver();
   if (me === null) {
     back();
