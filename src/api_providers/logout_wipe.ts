@@ -60,6 +60,20 @@ export class LogoutWipe {
     return this.run(mark, Promise.resolve());
   }
 
+  /**
+   * A sign-in: what an earlier logout left unfinished is done now, before the
+   * new driver's session is stored, and the mark goes whatever happens, so a
+   * later start never wipes the new driver's session.
+   */
+  async beforeSignIn(): Promise<void> {
+    try {
+      await this.finishPending();
+    } catch (e) {
+      console.error('The wipe of an earlier logout could not be finished', e);
+    }
+    if ((await this.docs.read(MARK).catch(() => null)) !== '') await this.markAfter('');
+  }
+
   private async run(from: 'pending' | 'firebase', after: Promise<unknown>): Promise<boolean> {
     const parts = this.parts();
     if (from === 'pending') {

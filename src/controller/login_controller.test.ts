@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { logoutWipe } from '../api_providers/logout_wipe';
 import { getData } from '../api_providers/store_data';
 import { globals } from '../platform/globals';
 import { nav } from '../platform/nav';
@@ -76,6 +77,7 @@ const tooMany = (seconds: number | null) =>
 describe('LoginScreenController', () => {
   let backend: ReturnType<typeof mapBackend>;
   let docs: Map<string, string>;
+  let marks: Map<string, string>;
   let login: MockInstance<ApiProvider['loginUser']>;
   let c: LoginScreenController;
   let logs: string[];
@@ -85,6 +87,8 @@ describe('LoginScreenController', () => {
     await preferences.load(backend);
     docs = new Map();
     await getData.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    marks = new Map();
+    logoutWipe.useDocuments({ read: async (k) => marks.get(k) ?? null, write: async (k, v) => void marks.set(k, v) });
     shownToasts.length = 0;
     sentTags.length = 0;
     logs = [];
@@ -178,6 +182,25 @@ describe('LoginScreenController', () => {
     // The login route left the stack, and its controller with it.
     expect(registry.isRegistered(LoginScreenController)).toBe(false);
   });
+
+  it.each([['pending'], ['firebase'], ['']])(
+    'a sign-in after a logout whose wipe was left at "%s" finishes it first; the mark goes, so a later start keeps this driver',
+    async (left) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      marks.set('LogoutWipe', left);
+      // What the earlier driver's session left, if the wipe did not get to it.
+      await preferences.setString('gKey', 'key-of-the-earlier-driver');
+      await preferences.setString('selectLocaleLanguage', 'hi_IN');
+      login.mockResolvedValue(good());
+      type('driver@haulvex.test', 'demo1234');
+      await c.login();
+      expect(marks.get('LogoutWipe')).toBe('');
+      expect(backend.data.get('gKey')).toBe('dir-key');
+      expect(backend.data.get('uid')).toBe('101');
+      // Only a wipe left pending clears what the earlier session kept.
+      expect(backend.data.get('selectLocaleLanguage')).toBe(left === 'pending' ? undefined : 'hi_IN');
+    },
+  );
 
   it('writes the three ids one after another, each finished before the next starts, then "isLogin"', async () => {
     const events: string[] = [];

@@ -1,5 +1,6 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { ApiError } from '../api_providers/http_types';
+import { logoutWipe } from '../api_providers/logout_wipe';
 import { SIGN_IN_SECRETS, withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
 import { firebaseSignIn } from '../firebase/firebase_auth';
@@ -180,6 +181,8 @@ export class LoginScreenController extends Controller {
   }
 
   private async signIn(s: SignIn): Promise<void> {
+    // What a logout left unfinished goes first, and cannot come back for this driver.
+    await logoutWipe.beforeSignIn();
     globals.currency = s.currency;
     globals.directionsKey = s.gKey;
     firebaseSignIn.signIn(s.firebaseToken);

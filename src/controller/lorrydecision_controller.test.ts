@@ -227,6 +227,11 @@ describe('the pickup and drop submission', () => {
       await submitDecision(s, { api: api.factory, back, wait });
       expect(api.ops().filter((o) => o === 'pickup')).toHaveLength(1);
       expect(shownToasts.at(-1)).toBe(DECISION_ALREADY_SENDING);
+      // Another driver on the phone is not held to it.
+      await preferences.load(mapBackend({ uid: 'd2', ownerId: '12', lorryId: '27' }));
+      expect(
+        actionSettled('POST_LOAD', { id: '501', flow_id: fields.status, pick_lat: null, pick_lng: null, drop_lat: null, drop_lng: null }),
+      ).toBe(false);
     });
   });
 

@@ -80,12 +80,17 @@ class DecisionsInFlight extends Controller {
     this.update();
   }
 
+  /** Taken for the driver signed in now: another driver on the phone starts afresh. */
+  private static takenKey(trip: string, stage: DecisionStatus): string {
+    return JSON.stringify([currentDriver()?.driver ?? null, trip, stage]);
+  }
+
   markTaken(trip: string, stage: DecisionStatus): void {
-    this.taken.add(DecisionsInFlight.key(trip, stage));
+    this.taken.add(DecisionsInFlight.takenKey(trip, stage));
     this.update();
   }
 
-  /** Forgets every confirmation: the driver signed out (and between tests). */
+  /** Forgets every confirmation (between tests). */
   reset(): void {
     this.keys.clear();
     this.taken.clear();
@@ -94,7 +99,7 @@ class DecisionsInFlight extends Controller {
 
   /** The confirmation is on its way or taken already: nothing more may be sent for it. */
   settled(trip: string, stage: DecisionStatus): boolean {
-    return this.has(trip, stage) || this.taken.has(DecisionsInFlight.key(trip, stage));
+    return this.has(trip, stage) || this.taken.has(DecisionsInFlight.takenKey(trip, stage));
   }
 }
 
