@@ -20,7 +20,7 @@ const SERVER_FAILED = 'The server could not answer. Please try again.';
 const UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
 const BUSY_REPLY = 'Service is busy, please try again';
 const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
-const NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
+const NOT_SENT = 'Not sent: your signature is kept';
 const EMPTY = "No Load Placed! Currently You Don't Have Any Loads";
 
 /** What one cell has at hand. */

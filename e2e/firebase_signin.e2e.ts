@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
 import { test as base, expect, consoleLines, DEMO, type Backend } from './fixtures';
 import { startServer } from '../devserver/server';
 import { expectPublishing, LORRY, moveTo, page, signIn, waitForDoc } from './trip_helpers';
@@ -74,4 +75,80 @@ test.describe('the Firebase custom-token sign-in', () => {
     await waitForDoc(backend, { ispicked: '1' });
     expect((await backend.doc(LORRY))?.late).not.toBe('0');
   });
+
+  test('logout signs out of Firebase: its stored session, refresh token included, is gone from the phone', async ({ app, backend }) => {
+    test.setTimeout(90_000);
+    await moveTo(app, 28.69, 77.16);
+    await signIn(app, backend.url);
+    await page(app).locator('[data-load-row="501"]').click();
+    await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
+    const before = await firebaseSessions(app);
+    expect(before).toHaveLength(1);
+    const refreshToken = before[0]!;
+    expect(refreshToken.length).toBeGreaterThan(10);
+
+    await app.evaluate(() => history.back());
+    await app.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+    await app.getByRole('button', { name: 'LogOut' }).click();
+    await expect(app.getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+    // The reset of the live position still went out signed in, then the session went.
+    await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
+    await expect.poll(() => firebaseSessions(app)).toEqual([]);
+    expect(await app.evaluate(() => localStorage.getItem('HaulvexDocuments.LogoutWipe'))).toBe('');
+    // Nowhere on the phone: not in its storage, not in a console line.
+    expect((await storedTexts(app)).filter((t) => t.includes(refreshToken))).toEqual([]);
+    expect(consoleLines(app).filter((l) => l.includes(refreshToken))).toEqual([]);
+    // A start afterwards finds no Firebase user to write as.
+    await app.reload();
+    await expect(app.getByRole('button', { name: 'Skip', exact: true })).toBeVisible({ timeout: 8000 });
+    expect(await firebaseSessions(app)).toEqual([]);
+  });
 });
+
+/** The refresh tokens of the Firebase users kept on the device. */
+function firebaseSessions(app: Page): Promise<string[]> {
+  return app.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('firebaseLocalStorageDb');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve([]);
+          const all = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as { fbase_key: string; value: { stsTokenManager?: { refreshToken?: string } } }[])
+                .filter((r) => r.fbase_key.startsWith('firebase:authUser:'))
+                .map((r) => r.value.stsTokenManager?.refreshToken ?? ''),
+            );
+          all.onerror = () => reject(new Error(String(all.error)));
+        };
+      }),
+  );
+}
+
+/** Everything the page stores: localStorage, and every record of every IndexedDB database, as text. */
+function storedTexts(app: Page): Promise<string[]> {
+  return app.evaluate(async () => {
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) out.push(String(localStorage.getItem(localStorage.key(i)!)));
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error(String(open.error)));
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const rows = await new Promise<unknown[]>((resolve) => {
+          const all = db.transaction(store).objectStore(store).getAll();
+          all.onsuccess = () => resolve(all.result);
+        });
+        out.push(...rows.map((r) => JSON.stringify(r)));
+      }
+      db.close();
+    }
+    return out;
+  });
+}

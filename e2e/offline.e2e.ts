@@ -10,7 +10,7 @@ import { decisions, page, sheet, signWithTouch, toast } from './trip_helpers';
 const NOT_KEPT = 'This trip was not opened on this phone before, so it cannot be shown offline.';
 const UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
 
-const NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
+const NOT_SENT = 'Not sent: your signature is kept';
 const CAN_GO = 'The network is back. A signature is waiting: open the trip and tap "Send now".';
 
 const waitingRow = (app: Page) => page(app).getByTestId('waiting-signature');

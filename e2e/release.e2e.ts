@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { test as base, expect, consoleLines } from './fixtures';
+import { test as base, expect, consoleLines, DEMO, type Backend } from './fixtures';
 import { forward } from './forward';
+import { startServer } from '../devserver/server';
 import {
   decisions,
   expectMarkers,
@@ -39,6 +40,7 @@ const HOSTS = {
   firestore: 'https://firestore.googleapis.com',
 } as const;
 const PROJECT = 'haulvex-live';
+const AUTH_HOSTS = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
 
 const RELEASE_ENV = {
   VITE_API_BASE_URL: `${HOSTS.api}/`,
@@ -98,7 +100,7 @@ function forwardTo(route: Route, target: string): Promise<void> {
   return forward(route, { url: target, maxRedirects: 0 });
 }
 
-async function routeReleaseShape(context: BrowserContext, build: string, server: string): Promise<Shape> {
+async function routeReleaseShape(context: BrowserContext, build: string, server: string, auth = false): Promise<Shape> {
   const shape: Shape = { seen: [], strays: [] };
   // Registered first, so every route below takes precedence over it.
   await context.route(/.*/, async (route) => {
@@ -122,6 +124,8 @@ async function routeReleaseShape(context: BrowserContext, build: string, server:
     [HOSTS.images, (u) => u.pathname],
     [HOSTS.tiles, (u) => '/tiles' + u.pathname],
     [HOSTS.firestore, (u) => u.pathname + u.search],
+    // The demo server answers for each auth host under a path named after it.
+    ...(auth ? AUTH_HOSTS.map((host): [string, (u: URL) => string] => [host, (u) => `/${u.host}${u.pathname}${u.search}`]) : []),
   ];
   for (const [host, path] of hosts) {
     await context.route(`${host}/**`, async (route) => {
@@ -191,6 +195,85 @@ test.describe('the release build', () => {
   });
 });
 
+/**
+ * A whole load trip at https://localhost against production host names: sign
+ * in, lists, map and route, live document, signatures, logout. With `auth`
+ * the build signs in to Firebase with the backend's custom token, through
+ * Google's two auth hosts.
+ */
+async function wholeTrip(app: Page, backend: Backend, build: string, auth: boolean): Promise<void> {
+  const shape = await routeReleaseShape(app.context(), build, backend.url, auth);
+  const cspViolations = await watchCsp(app);
+  await moveTo(app, 28.69, 77.16);
+
+  await signIn(app, `${APP}/`);
+  // The lists, with their pictures from the image host.
+  await expect(page(app).locator('[data-load-row="501"]')).toBeVisible();
+  await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries', exact: true }).click();
+  await expect(page(app).locator('[data-booking-row="801"]')).toBeVisible();
+  await app.getByRole('navigation').getByRole('button', { name: 'My Loads', exact: true }).click();
+  await expect
+    .poll(() =>
+      page(app)
+        .locator(`img[src^="${HOSTS.images}/images/"]`)
+        .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBeGreaterThan(0);
+
+  // Details, the map with tiles and the route line.
+  const cdp = await app.context().newCDPSession(app);
+  await page(app).locator('[data-load-row="501"]').click();
+  await expect(page(app).getByRole('heading', { name: 'Loads #501' })).toBeVisible();
+  await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
+  await expectMarkers(app, { lat: 28.695, lng: 77.165 }, ['Pickup', 'Lorry']);
+  await expect.poll(() => map(app).locator('.leaflet-overlay-pane path').getAttribute('d')).toMatch(/L/);
+  await expect
+    .poll(() =>
+      map(app)
+        .locator(`img.leaflet-tile[src^="${HOSTS.tiles}/"]`)
+        .evaluateAll((t) => t.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+    )
+    .toBeGreaterThan(0);
+
+  // Pickup and drop with signatures; the document follows each stage.
+  await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
+  await signWithTouch(app, cdp);
+  await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(toast(app, 'Pickup confirmed successfully')).toBeVisible();
+  await moveTo(app, 28.7, 77.17);
+  await expectPublishing(app, backend, '2', { lat: 28.7, lng: 77.17 });
+  await page(app).getByRole('button', { name: 'Drop', exact: true }).click();
+  await signWithTouch(app, cdp);
+  await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
+  await expect(toast(app, 'Drop confirmed successfully')).toBeVisible();
+  await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
+  expect((await decisions(backend)).map((b) => b.status)).toEqual(['1', '2']);
+
+  // Logout back to the login screen.
+  await app.evaluate(() => history.back());
+  await app.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
+  await app.getByRole('button', { name: 'LogOut' }).click();
+  await expect(app.getByRole('main', { name: 'Login' })).toBeVisible();
+
+  // Every outside call went to a production host name, on the real paths.
+  // (The token host is asked only once an ID token needs refreshing, an hour on.)
+  const hostsSeen = new Set(shape.seen.map((r) => new URL(r.url).origin).filter((o) => !(auth && o === AUTH_HOSTS[1])));
+  expect([...hostsSeen].sort()).toEqual(
+    [APP, HOSTS.api, HOSTS.firestore, HOSTS.images, HOSTS.tiles, ...(auth ? [AUTH_HOSTS[0]!] : [])].sort(),
+  );
+  if (auth) expect(consoleLines(app)).toContain('Firebase sign-in for the live position done');
+  const commits = shape.seen.filter((r) => r.url.startsWith(HOSTS.firestore) && r.method === 'POST').map((r) => r.url);
+  expect(commits.length).toBeGreaterThan(2);
+  // The real service's path, with the public API key as the SDK sends it to Google.
+  expect(new Set(commits)).toEqual(
+    new Set([`${HOSTS.firestore}/v1/projects/${PROJECT}/databases/(default)/documents:commit?key=${RELEASE_ENV.VITE_FIREBASE_API_KEY}`]),
+  );
+  expect(shape.seen.some((r) => r.url.startsWith(`${APP}/directions-proxy/maps/api/directions/json?`))).toBe(true);
+  expect(shape.strays).toEqual([]);
+  expect(await cspViolations()).toEqual([]);
+  expect(consoleLines(app).filter((l) => l.startsWith('PAGEERROR') || /Content Security Policy/.test(l))).toEqual([]);
+}
+
 test.describe('the release shape in a browser', () => {
   test('a whole load trip at https://localhost against production host names: sign in, lists, map and route, live document, signatures, logout', async ({
     app,
@@ -198,71 +281,42 @@ test.describe('the release shape in a browser', () => {
     releaseBuild,
   }) => {
     test.setTimeout(150_000);
-    const shape = await routeReleaseShape(app.context(), releaseBuild, backend.url);
-    const cspViolations = await watchCsp(app);
-    await moveTo(app, 28.69, 77.16);
-
-    await signIn(app, `${APP}/`);
-    // The lists, with their pictures from the image host.
-    await expect(page(app).locator('[data-load-row="501"]')).toBeVisible();
-    await app.getByRole('navigation').getByRole('button', { name: 'Booked Lorries', exact: true }).click();
-    await expect(page(app).locator('[data-booking-row="801"]')).toBeVisible();
-    await app.getByRole('navigation').getByRole('button', { name: 'My Loads', exact: true }).click();
-    await expect
-      .poll(() =>
-        page(app)
-          .locator(`img[src^="${HOSTS.images}/images/"]`)
-          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
-      )
-      .toBeGreaterThan(0);
-
-    // Details, the map with tiles and the route line.
-    const cdp = await app.context().newCDPSession(app);
-    await page(app).locator('[data-load-row="501"]').click();
-    await expect(page(app).getByRole('heading', { name: 'Loads #501' })).toBeVisible();
-    await expectPublishing(app, backend, '1', { lat: 28.69, lng: 77.16 });
-    await expectMarkers(app, { lat: 28.695, lng: 77.165 }, ['Pickup', 'Lorry']);
-    await expect.poll(() => map(app).locator('.leaflet-overlay-pane path').getAttribute('d')).toMatch(/L/);
-    await expect
-      .poll(() =>
-        map(app)
-          .locator(`img.leaflet-tile[src^="${HOSTS.tiles}/"]`)
-          .evaluateAll((t) => t.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
-      )
-      .toBeGreaterThan(0);
-
-    // Pickup and drop with signatures; the document follows each stage.
-    await page(app).getByRole('button', { name: 'PickUp', exact: true }).click();
-    await signWithTouch(app, cdp);
-    await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
-    await expect(toast(app, 'Pickup confirmed successfully')).toBeVisible();
-    await moveTo(app, 28.7, 77.17);
-    await expectPublishing(app, backend, '2', { lat: 28.7, lng: 77.17 });
-    await page(app).getByRole('button', { name: 'Drop', exact: true }).click();
-    await signWithTouch(app, cdp);
-    await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
-    await expect(toast(app, 'Drop confirmed successfully')).toBeVisible();
-    await waitForDoc(backend, { late: '0', long: '0', ispicked: '0' });
-    expect((await decisions(backend)).map((b) => b.status)).toEqual(['1', '2']);
-
-    // Logout back to the login screen.
-    await app.evaluate(() => history.back());
-    await app.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
-    await app.getByRole('button', { name: 'LogOut' }).click();
-    await expect(app.getByRole('main', { name: 'Login' })).toBeVisible();
-
-    // Every outside call went to a production host name, on the real paths.
-    const hostsSeen = new Set(shape.seen.map((r) => new URL(r.url).origin));
-    expect([...hostsSeen].sort()).toEqual([APP, HOSTS.api, HOSTS.firestore, HOSTS.images, HOSTS.tiles].sort());
-    const commits = shape.seen.filter((r) => r.url.startsWith(HOSTS.firestore) && r.method === 'POST').map((r) => r.url);
-    expect(commits.length).toBeGreaterThan(2);
-    // The real service's path, with the public API key as the SDK sends it to Google.
-    expect(new Set(commits)).toEqual(
-      new Set([`${HOSTS.firestore}/v1/projects/${PROJECT}/databases/(default)/documents:commit?key=${RELEASE_ENV.VITE_FIREBASE_API_KEY}`]),
-    );
-    expect(shape.seen.some((r) => r.url.startsWith(`${APP}/directions-proxy/maps/api/directions/json?`))).toBe(true);
-    expect(shape.strays).toEqual([]);
-    expect(await cspViolations()).toEqual([]);
-    expect(consoleLines(app).filter((l) => l.startsWith('PAGEERROR') || /Content Security Policy/.test(l))).toEqual([]);
+    await wholeTrip(app, backend, releaseBuild, false);
   });
+});
+
+/** The release build with the Firebase custom-token sign-in, against a server that hands out the tokens. */
+const tokenTest = base.extend<{}, { releaseBuild: string; server: { url: string; adminToken: string } }>({
+  releaseBuild: [
+    async ({}, use) => {
+      const dir = mkdtempSync(join(tmpdir(), 'haulvex-release-token-'));
+      const r = viteBuild(dir, { ...RELEASE_ENV, VITE_FIREBASE_CUSTOM_TOKEN: '1' });
+      expect(r.status, r.stderr).toBe(0);
+      await use(dir);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ port: 0, admin: true, quiet: true, firebaseAuth: true, ...DEMO });
+      await use({ url: server.url, adminToken: server.adminToken! });
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+tokenTest.describe('the release shape on a phone, with the Firebase sign-in', () => {
+  // A phone's browser: Firebase Auth set up for popups and redirects would fetch a script from Google here.
+  tokenTest.use({
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  });
+  tokenTest(
+    'the same trip with a phone user agent and the custom-token build: no policy violation, no outside host',
+    async ({ app, backend, releaseBuild }) => {
+      tokenTest.setTimeout(150_000);
+      await wholeTrip(app, backend, releaseBuild, true);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { inflateSync } from 'node:zlib';
+import { recordToasts } from './toast_helpers';
 import { test, expect, consoleLines, type Backend } from './fixtures';
 import { openLanding } from './landing_helpers';
 import {
@@ -24,7 +25,7 @@ import {
 // geolocation, signatures are drawn with real touch (or mouse) moves, and the
 // live-position document is read back from the demo server's Firestore.
 
-const NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
+const NOT_SENT = 'Not sent: your signature is kept';
 
 /** Width and height from the PNG header, and the alpha of every pixel (8-bit RGBA, unfiltered rows decoded). */
 function pngFacts(base64: string): { width: number; height: number; cornerAlpha: number; inked: number } {
@@ -345,6 +346,7 @@ test.describe('the signature pad', () => {
   }
 
   test('asks for a signature when nothing was drawn, or when it was cleared; sends nothing', async ({ app, backend }) => {
+    const toasts = await recordToasts(app);
     const s = await openPad(app, backend);
     await s.getByRole('button', { name: 'Continue', exact: true }).click();
     await expect(toast(app, 'Please enter your signature first!')).toHaveCount(1);
@@ -352,7 +354,9 @@ test.describe('the signature pad', () => {
     await s.getByRole('button', { name: 'Clear', exact: true }).click();
     expect(consoleLines(app)).toContain('POINTS []');
     await s.getByRole('button', { name: 'Continue', exact: true }).click();
-    await expect(toast(app, 'Please enter your signature first!')).toHaveCount(2);
+    // Asked again, once the first toast has gone.
+    const missing = 'Please enter your signature first!';
+    await expect.poll(async () => (await toasts()).texts, { timeout: 10_000 }).toEqual([missing, missing]);
     await expect(s).toBeVisible();
     expect(await decisions(backend)).toEqual([]);
   });

@@ -9,8 +9,8 @@ import { decisions, expectPublishing, moveTo, page, sheet, signWithTouch, toast,
 // app could not see (a lost reply, a stall), and a signature that could not be
 // sent waits on the device, across a reload, until the driver sends it.
 
-const NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
-const MOVED_ON = 'The trip has moved on at the server, so this confirmation is no longer needed.';
+const NOT_SENT = 'Not sent: your signature is kept';
+const PICKUP_RECORDED = 'Pickup recorded';
 const DECISION = '**/driver_api/lorrydecision.php';
 
 const waitingRow = (app: Page) => page(app).getByTestId('waiting-signature');
@@ -62,7 +62,7 @@ test.describe('a confirmation whose ending the app cannot see', () => {
     await signPickup(app, backend);
     await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
 
-    await expect(toast(app, MOVED_ON)).toBeVisible();
+    await expect(toast(app, PICKUP_RECORDED)).toBeVisible();
     await expect(button(app, 'Drop')).toBeVisible();
     await expect(button(app, 'PickUp')).toHaveCount(0);
     await expect(waitingRow(app)).toHaveCount(0);
@@ -89,7 +89,7 @@ test.describe('a confirmation whose ending the app cannot see', () => {
     await signWithTouch(app, cdp);
     await sheet(app).getByRole('button', { name: 'Continue', exact: true }).click();
 
-    await expect(toast(app, MOVED_ON)).toBeVisible();
+    await expect(toast(app, 'Drop recorded')).toBeVisible();
     await expect(button(app, 'Drop')).toHaveCount(0);
     await expect(page(app).getByRole('switch', { name: 'TurnOn your location' })).toHaveCount(0);
     await expect(waitingRow(app)).toHaveCount(0);

@@ -11,6 +11,7 @@ import { LocaleModel } from './api_providers/locale_model';
 import { translationsReady } from './models/translations';
 import { checkPermission, requestPermission, type LocationPermission } from './platform/location';
 import { noticeWaitingSignatures } from './controller/network_back';
+import { logoutWipe } from './api_providers/logout_wipe';
 import { network } from './platform/network';
 import { preferences, PrefKey } from './platform/preferences';
 import { languageTag, parseLocale, textDirection, updateLocale, useTr } from './platform/i18n';
@@ -126,6 +127,8 @@ function startupSteps(): StartupStep[] {
       kind: 'storage',
       run: async () => {
         await preferences.load();
+        // A logout that a kill cut short is finished before anything of its driver is shown.
+        if (await logoutWipe.finishPending()) await preferences.load();
         // From here on a failure screen speaks the driver's language.
         const stored = preferences.getString(PrefKey.selectLocaleLanguage);
         if (stored !== null) updateLocale(parseLocale(stored));

@@ -25,6 +25,7 @@ interface Answer {
   status?: number;
   type?: string;
   body: string;
+  headers?: Record<string, string>;
 }
 
 const DIRECTIONS_KEY = 'AIzaSyFAKE-directions-key-0042';
@@ -73,7 +74,7 @@ beforeAll(async () => {
       const url = req.url ?? '';
       seen.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks) });
       const answer = answers[url] ?? json(defaultReplies[url] ?? { Result: 'false', ResponseMsg: 'unknown' });
-      res.writeHead(answer.status ?? 200, { 'Content-Type': answer.type ?? 'application/json' });
+      res.writeHead(answer.status ?? 200, { 'Content-Type': answer.type ?? 'application/json', ...answer.headers });
       res.end(answer.body);
     });
   });
@@ -266,6 +267,26 @@ describe("failures end the call, so the caller's next step does not run", () => 
     const error = await failure(call);
     expect([error.kind, error.status, error.body]).toEqual(['status', 500, { error: 'database down' }]);
     expect(lines.some((l) => l.includes('FAILED (status) 500 Internal Server Error'))).toBe(true);
+  });
+
+  it.each<[string, string | undefined, number | null]>([
+    // the "Retry-After" header, the seconds the error carries
+    ['seconds', '30', 30],
+    ['an HTTP date 90 seconds ahead', new Date(Date.now() + 90_000).toUTCString(), 90],
+    ['an HTTP date in the past', 'Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['something else', 'soon', null],
+    ['none', undefined, null],
+  ])('a 429 with %s as its wait carries it', async (_name, header, seconds) => {
+    captureConsole();
+    answers['/driver_api/login_user.php'] = {
+      ...json({ Result: 'false' }, 429),
+      headers: header === undefined ? {} : { 'Retry-After': header },
+    };
+    const error = await failure(calls[0]![2]);
+    expect(error.status).toBe(429);
+    // An HTTP date counts in whole seconds from when the reply is read.
+    if (seconds !== null && seconds > 0) expect(Math.abs(error.retryAfterSeconds! - seconds)).toBeLessThanOrEqual(1);
+    else expect(error.retryAfterSeconds).toBe(seconds);
   });
 
   it.each(calls)('%s: broken JSON under a JSON content type', async (_name, file, call) => {

@@ -5,7 +5,7 @@ import { MyLoadsModel } from '../models/myloads_model';
 import { isJsonObject } from '../models/reader';
 import { httpLogger, logLines } from './http_logger';
 import { withoutSecrets } from './secrets';
-import { ApiError, type HttpReply, type HttpRequest, type Interceptor } from './http_types';
+import { ApiError, retryAfterSeconds, type HttpReply, type HttpRequest, type Interceptor } from './http_types';
 
 export { ApiError } from './http_types';
 
@@ -94,7 +94,11 @@ export class HttpClient {
     }
     const answered = { status: reply.status, body: decoded };
     if (reply.status < 200 || reply.status > 299) {
-      throw fail(new ApiError('status', label, `status ${reply.status} ${reply.statusText}`.trim(), answered), reply);
+      const wait = retryAfterSeconds(response.headers.get('retry-after'));
+      throw fail(
+        new ApiError('status', label, `status ${reply.status} ${reply.statusText}`.trim(), { ...answered, retryAfterSeconds: wait }),
+        reply,
+      );
     }
     if (decodeError !== null) {
       throw fail(new ApiError('decode', label, reasonOf(decodeError), answered, decodeError), reply);

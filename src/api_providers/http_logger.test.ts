@@ -54,9 +54,9 @@ describe('compactBody', () => {
   it('a body too large to decode has its secret-like values masked in the cut text, also one cut in the middle', () => {
     const rows = Array(70000).fill('r');
     const shown = compactBody(JSON.stringify({ UserLogin: { password: 'hunter2', name: 'Ravi', 'pass"word': 1 }, api_token: 12345, rows }));
-    expect(shown.startsWith('{"UserLogin":{"password":"<hidden>","name":"Ravi","pass\\"word":1},"api_token":"<hidden>","rows":["r",')).toBe(
-      true,
-    );
+    expect(
+      shown.startsWith('{"UserLogin":{"password":"<hidden>","name":"Ravi","pass\\"word":"<hidden>"},"api_token":"<hidden>","rows":["r",'),
+    ).toBe(true);
     const cutInSecret = compactBody('{"rows":[' + '"r",'.repeat(480) + '"x","token":"abcdefgh' + 'z'.repeat(300_000) + '"}');
     expect(cutInSecret).toContain('"token":"<hidden>"');
     expect(cutInSecret).not.toContain('abcdefgh');

@@ -12,8 +12,16 @@ export class ApiError extends Error {
   /** Status and body when the server answered; the body decoded when it was JSON. */
   readonly status: number | null;
   readonly body: unknown;
+  /** How many seconds the server asked to wait before trying again ("Retry-After"), when it said. */
+  readonly retryAfterSeconds: number | null;
 
-  constructor(kind: ApiErrorKind, request: string, detail: string, reply?: { status: number; body: unknown }, cause?: unknown) {
+  constructor(
+    kind: ApiErrorKind,
+    request: string,
+    detail: string,
+    reply?: { status: number; body: unknown; retryAfterSeconds?: number | null },
+    cause?: unknown,
+  ) {
     super(`${PLAIN_MESSAGES[kind]} (${request}: ${detail})`, { cause });
     this.name = 'ApiError';
     this.kind = kind;
@@ -21,6 +29,7 @@ export class ApiError extends Error {
     this.detail = detail;
     this.status = reply?.status ?? null;
     this.body = reply?.body ?? null;
+    this.retryAfterSeconds = reply?.retryAfterSeconds ?? null;
   }
 }
 
@@ -53,4 +62,17 @@ export interface Interceptor {
   onReply?(request: HttpRequest, reply: HttpReply): void;
   /** `reply` is null when the server did not answer. */
   onError?(request: HttpRequest, error: ApiError, reply: HttpReply | null): void;
+}
+
+/**
+ * A "Retry-After" header in whole seconds, from now: either a number of
+ * seconds or an HTTP date. Null when it is missing or cannot be read.
+ */
+export function retryAfterSeconds(header: string | null, now: number = Date.now()): number | null {
+  if (header === null) return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - now) / 1000));
 }

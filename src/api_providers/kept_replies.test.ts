@@ -39,6 +39,28 @@ describe('KeptReplies', () => {
     expect(await kept.count()).toBe(1);
   });
 
+  it('keeps a raw reply without the secrets a backend put in it, its trip fields whole', async () => {
+    const { kept } = store();
+    const key = replyKey('book_details', '7', '12');
+    const raw = {
+      Result: 'true',
+      Authorization: 'Bearer x',
+      BookDetails: {
+        id: '7',
+        drop_address: 'Pune',
+        pincode: '411001',
+        password: 'p',
+        client_secret: 's',
+        nested: [{ token: 't', lat: '1' }],
+      },
+    };
+    await kept.keep(key, raw);
+    expect((await kept.read(key))?.body).toEqual({
+      Result: 'true',
+      BookDetails: { id: '7', drop_address: 'Pune', pincode: '411001', nested: [{ lat: '1' }] },
+    });
+  });
+
   it('keeps a reply of 10,000 loads', async () => {
     const { kept } = store();
     const key = replyKey('load_history', '27', '12', 'Current');
@@ -116,6 +138,38 @@ describe('KeptReplies', () => {
     expect(left).toEqual(['a', 'c', 'd']);
   });
 
+  it('gives up its oldest reply, of any driver, one per call, for a signature on a full phone', async () => {
+    const { kept, state } = store();
+    for (const [driver, id] of [
+      ['d1', 'a'],
+      ['d2', 'b'],
+      ['d1', 'c'],
+    ] as const) {
+      state.driver = driver;
+      await kept.keep(replyKey('load_details', id, '12'), loads(1));
+      state.clock += 1000;
+    }
+    const left = async () => {
+      const out = [];
+      for (const [driver, id] of [
+        ['d1', 'a'],
+        ['d2', 'b'],
+        ['d1', 'c'],
+      ] as const) {
+        state.driver = driver;
+        if (await kept.read(replyKey('load_details', id, '12'))) out.push(id);
+      }
+      return out;
+    };
+    expect(await kept.removeOldest()).toBe(true);
+    expect(await left()).toEqual(['b', 'c']);
+    expect(await kept.removeOldest()).toBe(true);
+    expect(await left()).toEqual(['c']);
+    expect(await kept.removeOldest()).toBe(true);
+    expect(await kept.removeOldest()).toBe(false);
+    expect(await kept.count()).toBe(0);
+  });
+
   it('leaves out a reply larger than the whole store and keeps the others', async () => {
     const { kept } = store({ budget: 100 });
     await kept.keep(replyKey('load_details', 'small', '12'), { Result: 'true' });
@@ -124,7 +178,7 @@ describe('KeptReplies', () => {
     expect(await kept.read(replyKey('load_history', '27', '12', 'Current'))).toBeNull();
   });
 
-  it('when the device says the store is full, removes the oldest replies until the new one fits', async () => {
+  it('when the device says the store is full, removes the oldest replies one at a time until the new one fits, and no more', async () => {
     const { kept, state } = store();
     for (const id of ['a', 'b', 'c', 'd']) {
       await kept.keep(replyKey('load_details', id, '12'), loads(10));
@@ -141,9 +195,9 @@ describe('KeptReplies', () => {
       return put.apply(this, args);
     });
     await kept.keep(replyKey('load_details', 'e', '12'), loads(10));
-    expect(refused).toBeGreaterThan(0);
+    expect(refused).toBe(2);
     const left = [];
     for (const id of ['a', 'b', 'c', 'd', 'e']) if (await kept.read(replyKey('load_details', id, '12'))) left.push(id);
-    expect(left).toEqual(['d', 'e']);
+    expect(left).toEqual(['c', 'd', 'e']);
   });
 });

@@ -1,6 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { whenIdle } from '../platform/idle';
 import { preferences, PrefKey } from '../platform/preferences';
+import { withoutSecrets } from './secrets';
 
 // The last good reply of each list tab and of each trip the driver opened,
 // kept on the device so that the trips can still be read where the network is
@@ -103,6 +104,8 @@ export class KeptReplies {
       // Signed out (or another driver signed in) while the reply was on its way.
       if (this.driver() !== driver) return;
       if (typeof body === 'function') body = (body as () => unknown)();
+      // A reply kept as it came may carry a password or a token the backend added by mistake.
+      body = withoutSecrets(body);
       const text = JSON.stringify(body);
       if (text === undefined) return;
       const meta: Meta = { id: JSON.stringify([driver, key]), driver, key, savedAt, size: text.length };
@@ -111,16 +114,16 @@ export class KeptReplies {
         return;
       }
       await this.evict(db, this.overBudget(meta, this.budget));
-      // A store that the device says is full gives up its oldest entries, half
-      // of what the others hold at each try, until this one fits.
+      // A store that the device says is full gives up its oldest entry, one at
+      // a time, until this one fits; the other kind of list keeps what it can.
       for (;;) {
         try {
           await this.write(db, meta, body);
           return;
         } catch (e) {
-          const used = this.used(meta.id);
-          if (!isQuotaError(e) || used === 0) throw e;
-          await this.evict(db, this.overBudget(meta, (used + meta.size) / 2));
+          const oldest = this.overBudget(meta, 0)[0];
+          if (!isQuotaError(e) || oldest === undefined) throw e;
+          await this.evict(db, [oldest]);
         }
       }
     });
@@ -148,6 +151,21 @@ export class KeptReplies {
       await Promise.all([tx.objectStore('meta').clear(), tx.objectStore('bodies').clear(), tx.done]);
       this.metas.clear();
     });
+  }
+
+  /**
+   * Gives up the oldest kept reply, of any driver, to make room on a full
+   * phone (for a signature, which matters more). False when none is left.
+   */
+  async removeOldest(): Promise<boolean> {
+    return (
+      (await this.run(async (db) => {
+        const oldest = [...this.metas.values()].sort((a, b) => a.savedAt - b.savedAt)[0];
+        if (!oldest) return false;
+        await this.evict(db, [oldest]);
+        return true;
+      })) ?? false
+    );
   }
 
   /** How many entries are kept, of every driver (for tests and diagnostics). */
@@ -190,12 +208,6 @@ export class KeptReplies {
     const tx = db.transaction(['meta', 'bodies'], 'readwrite');
     await Promise.all([tx.objectStore('bodies').put({ id: meta.id, body }), tx.objectStore('meta').put(meta), tx.done]);
     this.metas.set(meta.id, meta);
-  }
-
-  private used(except: string): number {
-    let total = 0;
-    for (const m of this.metas.values()) if (m.id !== except) total += m.size;
-    return total;
   }
 
   /** The oldest entries (never `meta`'s own) to remove so that `meta` fits in `room`. */

@@ -2,6 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SignatureFields } from '../controller/trip_stages';
 import { PendingSignatureStore, pendingSignatures, readEntry, settleForTrip, tripKey, type PendingSignature } from './pending_signatures';
 import type { DocumentBackend } from './store_data';
+import { mapBackend, preferences } from '../platform/preferences';
+
+const signInAs = (uid: string | null, ownerId = '12') => preferences.load(mapBackend(uid === null ? {} : { uid, ownerId }));
+
+beforeEach(async () => {
+  await signInAs('d1');
+});
 
 function memoryDocuments(initial: Record<string, string> = {}): DocumentBackend & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -22,6 +29,7 @@ const fields = (over: Partial<SignatureFields> = {}): SignatureFields => ({
 function entry(over: Partial<SignatureFields> = {}, sign = 'iVBORw0KGgo=', keptAt = 1000): PendingSignature {
   const f = fields(over);
   return {
+    driver: 'd1',
     tripKey: tripKey(f.loadType, f.loadId),
     stage: f.status,
     request: { status: f.status, load_id: f.loadId, owner_id: '12', load_type: f.loadType, sign },
@@ -89,6 +97,107 @@ describe('the kept signatures', () => {
     expect(store.list()).toEqual([other]);
     await store.open(memoryDocuments({ PendingSignatures: '{"format":1,"entries":[' }));
     expect(store.list()).toEqual([]);
+  });
+});
+
+describe('each kept signature belongs to the driver who took it', () => {
+  const as = (e: PendingSignature, driver: string | null, owner = '12'): PendingSignature => ({
+    ...e,
+    driver,
+    request: { ...e.request, owner_id: owner },
+  });
+
+  it.each([
+    // signed in as (driver, owner), the signs he sees
+    ['d1', '12', ['A', 'L']],
+    ['d2', '12', ['B', 'L']],
+    ['d1', '99', ['C']],
+    ['d3', '12', ['L']],
+  ] as const)('%s of owner %s sees %j, and only those', async (driver, owner, seen) => {
+    const store = new PendingSignatureStore();
+    const device = memoryDocuments();
+    await store.open(device);
+    // The same trip and confirmation, kept by different drivers: none replaces another.
+    await store.put(as(entry({}, 'A', 1), 'd1'));
+    await store.put(as(entry({}, 'B', 2), 'd2'));
+    await store.put(as(entry({}, 'C', 3), 'd1', '99'));
+    // Kept before entries carried a driver: its owner's driver may send it.
+    const legacy = { ...as(entry({ loadId: '777' }, 'L', 4), null), driver: undefined };
+    const doc = JSON.parse(device.data.get('PendingSignatures')!) as { entries: unknown[] };
+    device.data.set('PendingSignatures', JSON.stringify({ format: 1, entries: [...doc.entries, legacy] }));
+    await store.open(device);
+
+    await signInAs(driver, owner);
+    expect(store.list().map((e) => e.request.sign)).toEqual(seen);
+    expect(store.get(tripKey('POST_LOAD', '501'), '1')?.request.sign ?? null).toBe(seen.find((s) => s !== 'L') ?? null);
+    expect(store.forTrip(tripKey('POST_LOAD', '501')).map((e) => e.request.sign)).toEqual(seen.filter((s) => s !== 'L'));
+    // Removing his own leaves everyone else's.
+    await store.remove(tripKey('POST_LOAD', '501'), '1');
+    await signInAs('d1');
+    expect(store.list().map((e) => e.request.sign)).toEqual(driver === 'd1' && owner === '12' ? ['L'] : ['A', 'L']);
+  });
+
+  it('nobody signed in sees none', async () => {
+    const store = new PendingSignatureStore();
+    await store.open(memoryDocuments());
+    await store.put(entry());
+    await signInAs(null);
+    expect(store.list()).toEqual([]);
+    expect(store.get(tripKey('POST_LOAD', '501'), '1')).toBeNull();
+  });
+});
+
+describe('a signature counts as kept only once the device gives it back', () => {
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  type Write = (data: Map<string, string>) => Promise<void> | void;
+  it.each<[string, Write, boolean]>([
+    // what the device does with the write, whether it still holds the earlier list
+    ['refuses the write (storage full)', () => Promise.reject(quota()), true],
+    ['drops the write silently', () => {}, true],
+    ['gives back something else', (d) => void d.set('PendingSignatures', '{"format":2,"entries":[]}'), false],
+  ])('a device that %s: put rejects and the store is as before', async (_name, write, deviceUnchanged) => {
+    const device = memoryDocuments();
+    const store = new PendingSignatureStore();
+    await store.open(device);
+    await store.put(entry({ loadId: '700' }, 'OLD'));
+    const before = device.data.get('PendingSignatures');
+    const failing: DocumentBackend = { read: device.read, write: async () => write(device.data) };
+    await store.open(failing);
+    const seen = vi.fn();
+    store.subscribe(seen);
+    await expect(store.put(entry({}, 'NEW'))).rejects.toThrow();
+    expect(store.list().map((e) => e.request.sign)).toEqual(['OLD']);
+    expect(store.get(tripKey('POST_LOAD', '501'), '1')).toBeNull();
+    if (deviceUnchanged) expect(device.data.get('PendingSignatures')).toBe(before);
+    // Subscribers hear the change and its undoing.
+    expect(seen).toHaveBeenCalledTimes(2);
+  });
+
+  it('two changes at once both count as kept: the device holding the later list is as good', async () => {
+    const data = new Map<string, string>();
+    // Each call is carried out after the ones before it, after a pause: the first read-back comes after the second write.
+    let chain = Promise.resolve();
+    const store = new PendingSignatureStore();
+    await store.open({
+      read: (k) => (chain = chain.then(() => new Promise<void>((r) => setTimeout(r, 5)))).then(() => data.get(k) ?? null),
+      write: (k, v) => (chain = chain.then(() => new Promise<void>((r) => setTimeout(() => r(void data.set(k, v)), 5)))),
+    });
+    await Promise.all([store.put(entry({}, 'A')), store.put(entry({ loadId: '600' }, 'B'))]);
+    expect(store.list().map((e) => e.request.sign)).toEqual(['A', 'B']);
+  });
+
+  it('once space is back the same put keeps it', async () => {
+    const device = memoryDocuments();
+    let full = true;
+    const store = new PendingSignatureStore();
+    await store.open({ read: device.read, write: (k, v) => (full ? Promise.reject(quota()) : device.write(k, v)) });
+    await expect(store.put(entry())).rejects.toThrow('quota');
+    full = false;
+    await store.put(entry());
+    const reopened = new PendingSignatureStore();
+    await reopened.open(device);
+    expect(reopened.list()).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSecretName, maskSecretsInText, withoutSecrets } from './secrets';
+import { isSecretName, maskSecretsInText, SIGN_IN_SECRETS, withoutSecrets } from './secrets';
 import { getData } from './store_data';
 
 describe('secret-like member names', () => {
@@ -25,6 +25,26 @@ describe('secret-like member names', () => {
     'otp',
     'pin',
     'credentials',
+    'password_hash',
+    'passcode',
+    'pin_code',
+    'pinCode',
+    'user_pin',
+    'otp_code',
+    'otpCode',
+    'jwt',
+    'bearer',
+    'x-api-key',
+    'X-Api-Key',
+    'api-key',
+    'fcm_server_key',
+    'fcmServerKey',
+    'signing_key',
+    'mapsKey',
+    'refreshToken',
+    'SESSIONID',
+    'g_key',
+    'firebase_token',
   ])('%s is one', (name) => expect(isSecretName(name)).toBe(true));
   it.each([
     'id',
@@ -41,6 +61,16 @@ describe('secret-like member names', () => {
     'lorry_no',
     'keyword_count',
     'spin',
+    // Trip and address fields that only look close to a secret word.
+    'pincode',
+    'drop_pincode',
+    'footprint',
+    'passenger_count',
+    'keys_count',
+    'drop_address',
+    'pickup_lat',
+    'load_type',
+    'vehicle_no',
   ])('%s is not', (name) => expect(isSecretName(name)).toBe(false));
 });
 
@@ -59,6 +89,19 @@ describe('withoutSecrets', () => {
     expect(out.startsWith('{"top":1,"deep":{"a":{"a":')).toBe(true);
     expect(out).not.toContain('password');
     expect(out.length).toBeLessThan(300);
+  });
+});
+
+describe('the sign-in reply keeps only the two secrets the app reads', () => {
+  it('g_key and firebase_token stay at the top, any other secret goes, also inside "UserLogin"', () => {
+    const reply = {
+      g_key: 'k',
+      firebase_token: 't',
+      otp_code: '1',
+      UserLogin: { id: '1', pincode: '110001', g_key: 'nested', jwt: 'j' },
+    };
+    expect(withoutSecrets(reply, SIGN_IN_SECRETS)).toEqual({ g_key: 'k', firebase_token: 't', UserLogin: { id: '1', pincode: '110001' } });
+    expect(withoutSecrets(reply)).toEqual({ UserLogin: { id: '1', pincode: '110001' } });
   });
 });
 

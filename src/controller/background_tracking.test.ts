@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pendingSignatures } from '../api_providers/pending_signatures';
 import type { LocationWriter } from '../firebase/livelocation';
 import { LoadDetailsModel } from '../models/load_details_model';
 import { loadDetailsJson, myLoadsDetailsJson } from '../models/load_details_model.fixtures';
@@ -46,7 +47,9 @@ const trip = load('1').LoadDetails!;
 let plugin: ReturnType<typeof servicePlugin>;
 let map: MaplocationUpdate;
 beforeEach(async () => {
-  await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+  await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
+  const docs = new Map<string, string>();
+  await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   nav.offAll('landing');

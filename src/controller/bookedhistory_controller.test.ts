@@ -30,7 +30,7 @@ describe('BookedHistoryController', () => {
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
     shownToasts.length = 0;
     map = new RecordingTracking();
     c = new BookedHistoryController();

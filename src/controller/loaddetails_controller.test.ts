@@ -34,7 +34,7 @@ describe('LoadsDetailsController fetch', () => {
   let c: LoadsDetailsController;
 
   beforeEach(async () => {
-    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
     shownToasts.length = 0;
     map = new RecordingTracking();
     c = new LoadsDetailsController();
@@ -99,7 +99,7 @@ describe('LoadsDetailsController fetch', () => {
   });
 
   it('starts nothing when the stored choice is off', async () => {
-    await preferences.load(mapBackend({ ownerId: '12', livetrackingstart: 'false' }));
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', livetrackingstart: 'false' }));
     await c.getDataFromApi('501', map, api(reply('1')));
     expect(map.legs).toEqual([['stopLiveTracking']]);
     expect(c.load?.flow_id).toBe('1');
@@ -177,7 +177,7 @@ describe('LoadsDetailsController, a slow first fetch and the signatures it settl
   let c: LoadsDetailsController;
 
   beforeEach(async () => {
-    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
     const docs = new Map<string, string>();
     await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
     shownToasts.length = 0;
@@ -231,6 +231,7 @@ describe('LoadsDetailsController, a slow first fetch and the signatures it settl
     ['done, in a reply whose "Result" is not "true", keeps both', '3', ['1', '2'], 'false'],
   ])('a fresh record %s', async (_, flow, left, result = 'true') => {
     const kept = (stage: '1' | '2'): PendingSignature => ({
+      driver: 'd1',
       tripKey: tripKey('POST_LOAD', '101'),
       stage,
       request: { status: stage, load_id: '101', owner_id: '12', load_type: 'POST_LOAD', sign: 'iVBORw0KGgo=' },

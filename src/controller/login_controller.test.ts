@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
+import { logoutWipe } from '../api_providers/logout_wipe';
 import { getData } from '../api_providers/store_data';
 import { globals } from '../platform/globals';
 import { nav } from '../platform/nav';
@@ -70,9 +71,13 @@ describe('readSignIn', () => {
   });
 });
 
+const tooMany = (seconds: number | null) =>
+  new ApiError('status', 'POST driver_api/login_user.php', 'status 429', { status: 429, body: null, retryAfterSeconds: seconds });
+
 describe('LoginScreenController', () => {
   let backend: ReturnType<typeof mapBackend>;
   let docs: Map<string, string>;
+  let marks: Map<string, string>;
   let login: MockInstance<ApiProvider['loginUser']>;
   let c: LoginScreenController;
   let logs: string[];
@@ -82,6 +87,8 @@ describe('LoginScreenController', () => {
     await preferences.load(backend);
     docs = new Map();
     await getData.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    marks = new Map();
+    logoutWipe.useDocuments({ read: async (k) => marks.get(k) ?? null, write: async (k, v) => void marks.set(k, v) });
     shownToasts.length = 0;
     sentTags.length = 0;
     logs = [];
@@ -176,6 +183,25 @@ describe('LoginScreenController', () => {
     expect(registry.isRegistered(LoginScreenController)).toBe(false);
   });
 
+  it.each([['pending'], ['firebase'], ['']])(
+    'a sign-in after a logout whose wipe was left at "%s" finishes it first; the mark goes, so a later start keeps this driver',
+    async (left) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      marks.set('LogoutWipe', left);
+      // What the earlier driver's session left, if the wipe did not get to it.
+      await preferences.setString('gKey', 'key-of-the-earlier-driver');
+      await preferences.setString('selectLocaleLanguage', 'hi_IN');
+      login.mockResolvedValue(good());
+      type('driver@haulvex.test', 'demo1234');
+      await c.login();
+      expect(marks.get('LogoutWipe')).toBe('');
+      expect(backend.data.get('gKey')).toBe('dir-key');
+      expect(backend.data.get('uid')).toBe('101');
+      // Only a wipe left pending clears what the earlier session kept.
+      expect(backend.data.get('selectLocaleLanguage')).toBe(left === 'pending' ? undefined : 'hi_IN');
+    },
+  );
+
   it('writes the three ids one after another, each finished before the next starts, then "isLogin"', async () => {
     const events: string[] = [];
     const slow: PreferencesBackend = {
@@ -227,6 +253,9 @@ describe('LoginScreenController', () => {
     ['a success with a numeric id', () => Promise.resolve({ ...good(), UserLogin: { ...user, id: 101 } }), SIGN_IN_INCOMPLETE],
     ['a success without g_key', () => Promise.resolve({ ...good(), g_key: undefined }), SIGN_IN_INCOMPLETE],
     ['"Result" as the boolean true', () => Promise.resolve({ ...good(), Result: true }), SIGN_IN_INCOMPLETE],
+    ['too many attempts, with the wait', () => Promise.reject(tooMany(42)), 'Too many attempts. Try again in 42 seconds.'],
+    // Without the wait there is nothing true to say about when: the plain message.
+    ['too many attempts, without the wait', () => Promise.reject(tooMany(null)), SERVER_UNREACHABLE],
   ])('%s: the indicator goes, one plain message, nothing stored, the form kept', async (_, reply, message) => {
     login.mockImplementation(reply);
     type('driver@haulvex.test', 'demo1234');

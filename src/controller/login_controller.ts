@@ -1,5 +1,7 @@
 import { ApiProvider } from '../api_providers/api_providers';
-import { withoutSecrets } from '../api_providers/secrets';
+import { ApiError } from '../api_providers/http_types';
+import { logoutWipe } from '../api_providers/logout_wipe';
+import { SIGN_IN_SECRETS, withoutSecrets } from '../api_providers/secrets';
 import { save, type JsonObject } from '../api_providers/store_data';
 import { firebaseSignIn } from '../firebase/firebase_auth';
 import type { CountryCodeModel } from '../models/countrycode_model';
@@ -14,6 +16,7 @@ import { showToast } from '../platform/toast';
 import { SERVER_UNREACHABLE } from './failure_messages';
 
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in {seconds} seconds.';
 
 /** The text of one form field. */
 class TextHolder {
@@ -40,11 +43,13 @@ export interface SignIn {
  */
 export function readSignIn(reply: unknown): SignIn | null {
   if (!isJsonObject(reply) || reply.Result !== 'true') return null;
-  const { currency, g_key: gKey, UserLogin: userLogin } = reply;
+  // Only the two secrets the app needs come through; "UserLogin" loses any other at any depth.
+  const clean = withoutSecrets(reply, SIGN_IN_SECRETS);
+  const { currency, g_key: gKey, UserLogin: userLogin } = clean;
   if (typeof currency !== 'string' || typeof gKey !== 'string' || !isJsonObject(userLogin)) return null;
   const { id, owner_id: ownerId, lorry_id: lorryId } = userLogin;
   if (typeof id !== 'string' || typeof ownerId !== 'string' || typeof lorryId !== 'string') return null;
-  const firebaseToken = typeof reply.firebase_token === 'string' && reply.firebase_token !== '' ? reply.firebase_token : null;
+  const firebaseToken = typeof clean.firebase_token === 'string' && clean.firebase_token !== '' ? clean.firebase_token : null;
   return { currency, gKey, userLogin, id, ownerId, lorryId, firebaseToken };
 }
 
@@ -138,6 +143,11 @@ export class LoginScreenController extends Controller {
     try {
       reply = await new ApiProvider().loginUser(this.emailController.text, this.passwordController.text);
     } catch (e) {
+      // The backend limits sign-ins per account and address; it says how long to wait.
+      if (e instanceof ApiError && e.status === 429 && e.retryAfterSeconds !== null) {
+        this.failed(e, TOO_MANY_ATTEMPTS, { seconds: String(e.retryAfterSeconds) });
+        return;
+      }
       this.failed(e, SERVER_UNREACHABLE);
       return;
     }
@@ -171,6 +181,8 @@ export class LoginScreenController extends Controller {
   }
 
   private async signIn(s: SignIn): Promise<void> {
+    // What a logout left unfinished goes first, and cannot come back for this driver.
+    await logoutWipe.beforeSignIn();
     globals.currency = s.currency;
     globals.directionsKey = s.gKey;
     firebaseSignIn.signIn(s.firebaseToken);
@@ -185,10 +197,12 @@ export class LoginScreenController extends Controller {
     nav.offAllNamed('landing');
   }
 
-  private failed(error: unknown, message: string): void {
+  private failed(error: unknown, message: string, values: Record<string, string> = {}): void {
     // Only an Error's own message is logged: anything else thrown here may carry the login body.
     if (error) console.log('Sign-in failed: ' + (error instanceof Error ? error.message : `a thrown ${typeof error}`));
     this.setIsLoading(false);
-    showToast(tr(message));
+    let text = tr(message);
+    for (const [name, value] of Object.entries(values)) text = text.replaceAll(`{${name}}`, value);
+    showToast(text);
   }
 }

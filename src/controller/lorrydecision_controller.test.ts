@@ -12,14 +12,18 @@ import { BookedHistoryController } from './bookedhistory_controller';
 import { SIGNED_OUT } from './failure_messages';
 import { LoadsDetailsController } from './loaddetails_controller';
 import {
-  CHECK_AFTER_DECISION_FAILED,
+  actionSettled,
+  CHECKING_SERVER,
   DECISION_ALREADY_SENDING,
+  decisionsInFlight,
+  DROP_RECORDED,
   DECISION_NO_LONGER_NEEDED,
   DECISION_NOT_CONFIRMED_YET,
   DECISION_NOT_SENT,
   DECISION_REFUSED,
   isSending,
   LorrydecisionController,
+  PICKUP_RECORDED,
   REFRESH_AFTER_DECISION_FAILED,
   REFRESH_PAUSES_MS,
   sendNow,
@@ -125,8 +129,9 @@ describe('the pickup and drop submission', () => {
   });
 
   beforeEach(async () => {
-    await preferences.load(mapBackend({ ownerId: '12', lorryId: '27' }));
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
     await pendingSignatures.open(memoryDocuments());
+    decisionsInFlight.reset();
     shownToasts.length = 0;
     pauses = [];
     map = new RecordingTracking();
@@ -144,16 +149,23 @@ describe('the pickup and drop submission', () => {
 
   it('a pickup of a load: sheet closed, signature on the device while it is sent, load refreshed, drop leg with the new code, nothing kept', async () => {
     const reply = held();
-    const api = fakeApi({ pickup: [reply.promise], loadsDetils: [load('2')] });
+    const refreshed = held();
+    const api = fakeApi({ pickup: [reply.promise], loadsDetils: [refreshed.promise] });
     const done = submitDecision(s, { api: api.factory, back, wait });
+    // The sheet closes once the signature is on the device.
+    expect(back).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(api.sent).toHaveLength(1));
     expect(back).toHaveBeenCalledOnce();
     expect(s.lorrydecisionController.isLoading).toBe(true);
-    await vi.waitFor(() => expect(api.sent).toHaveLength(1));
     expect(api.sent[0]).toEqual({ op: 'pickup', args: [SIGN, '501', 'POST_LOAD', '12', '1'] });
     // Written before the answer: a phone that dies now still has the signature.
     expect(kept(loadPickup)?.request).toEqual({ status: '1', load_id: '501', owner_id: '12', load_type: 'POST_LOAD', sign: SIGN });
     expect(kept(loadPickup)?.points).toEqual(points);
     reply.resolve(ok('Load picked up successfully'));
+    // Taken, but the trip on screen is still the one waiting for the pickup: the cover stays.
+    await vi.waitFor(() => expect(api.sent).toHaveLength(2));
+    expect(s.lorrydecisionController.isLoading).toBe(true);
+    refreshed.resolve(load('2'));
     await done;
     expect(s.lorrydecisionController.isLoading).toBe(false);
     expect(shownToasts).toEqual(['Load picked up successfully']);
@@ -207,6 +219,19 @@ describe('the pickup and drop submission', () => {
       expect(api.ops().filter((o) => o === 'loadsDetils')).toHaveLength(REFRESH_PAUSES_MS.length + 1);
       expect(shownToasts).toEqual(['Done', REFRESH_AFTER_DECISION_FAILED]);
       expect(map.legs).toEqual(legs);
+      // The trip on screen still offers the confirmation just taken: it is not offered again.
+      expect(s.lorrydecisionController.isLoading).toBe(false);
+      expect(
+        actionSettled('POST_LOAD', { id: '501', flow_id: fields.status, pick_lat: null, pick_lng: null, drop_lat: null, drop_lng: null }),
+      ).toBe(true);
+      await submitDecision(s, { api: api.factory, back, wait });
+      expect(api.ops().filter((o) => o === 'pickup')).toHaveLength(1);
+      expect(shownToasts.at(-1)).toBe(DECISION_ALREADY_SENDING);
+      // Another driver on the phone is not held to it.
+      await preferences.load(mapBackend({ uid: 'd2', ownerId: '12', lorryId: '27' }));
+      expect(
+        actionSettled('POST_LOAD', { id: '501', flow_id: fields.status, pick_lat: null, pick_lng: null, drop_lat: null, drop_lng: null }),
+      ).toBe(false);
     });
   });
 
@@ -222,7 +247,7 @@ describe('the pickup and drop submission', () => {
       await submitDecision(s, { api: api.factory, back, wait });
       expect(s.lorrydecisionController.isLoading).toBe(false);
       expect(api.ops()).toEqual(['pickup', 'loadsDetils']);
-      expect(shownToasts).toEqual([DECISION_NOT_SENT]);
+      expect(shownToasts).toEqual([CHECKING_SERVER, DECISION_NOT_SENT]);
       expect(map.legs).toEqual([]);
       expect(kept(loadPickup)?.request.sign).toBe(SIGN);
       expect(s.lorrydecisionController.keptSignature(loadPickup)).toEqual(points);
@@ -235,7 +260,7 @@ describe('the pickup and drop submission', () => {
     it('whose pickup the backend applied: the new stage is shown, the kept signature dropped, the drop leg started', async () => {
       const api = fakeApi({ pickup: [lost], loadsDetils: [load('2')] });
       await submitDecision(s, { api: api.factory, back, wait });
-      expect(shownToasts).toEqual([DECISION_NOT_SENT, DECISION_NO_LONGER_NEEDED]);
+      expect(shownToasts).toEqual([CHECKING_SERVER, PICKUP_RECORDED]);
       expect(s.loadsDetailsController.load?.flow_id).toBe('2');
       expect(kept(loadPickup)).toBeNull();
       expect(map.legs).toEqual([['startDropping', '2', '26.7802', '28.7076', '75.8447', '77.1753']]);
@@ -245,6 +270,7 @@ describe('the pickup and drop submission', () => {
       s = make(bookingDrop);
       const api = fakeApi({ pickup: [lost], bookDetails: [booking('8')] });
       await submitDecision(s, { api: api.factory, back, wait });
+      expect(shownToasts).toEqual([CHECKING_SERVER, DROP_RECORDED]);
       expect(kept(bookingDrop)).toBeNull();
       expect(map.legs).toEqual([['stopLiveTracking']]);
     });
@@ -254,7 +280,7 @@ describe('the pickup and drop submission', () => {
       const api = fakeApi({ pickup: [lost], loadsDetils: REFRESH_PAUSES_MS.map(down).concat(down()) });
       await submitDecision(s, { api: api.factory, back, wait });
       expect(pauses).toEqual([...REFRESH_PAUSES_MS]);
-      expect(shownToasts).toEqual([DECISION_NOT_SENT, CHECK_AFTER_DECISION_FAILED]);
+      expect(shownToasts).toEqual([CHECKING_SERVER, DECISION_NOT_SENT]);
       expect(kept(loadPickup)).not.toBeNull();
     });
   });
@@ -280,7 +306,7 @@ describe('the pickup and drop submission', () => {
     });
     await submitDecision(s, { api: api.factory, back, wait });
     await submitDecision(s, { api: api.factory, back, wait });
-    expect(shownToasts).toEqual([DECISION_NOT_SENT, 'This load is not ready for pickup', DECISION_NO_LONGER_NEEDED]);
+    expect(shownToasts).toEqual([CHECKING_SERVER, DECISION_NOT_SENT, 'This load is not ready for pickup', DECISION_NO_LONGER_NEEDED]);
     expect(s.loadsDetailsController.load?.flow_id).toBe('2');
     expect(map.legs).toEqual([['startDropping', '2', '26.7802', '28.7076', '75.8447', '77.1753']]);
   });
@@ -289,7 +315,7 @@ describe('the pickup and drop submission', () => {
     await submitDecision(s, { api: fakeApi({ pickup: [lost], loadsDetils: [load('1')] }).factory, back, wait });
     const entry = kept(loadPickup)!;
     // The owner id was read when it was signed; the request goes as it was then.
-    await preferences.load(mapBackend({ ownerId: '99', lorryId: '27' }));
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '99', lorryId: '27' }));
     const api = fakeApi({ pickup: [ok('Load picked up successfully')], loadsDetils: [load('2')] });
     back.mockClear();
     await sendNow(entry, s, { api: api.factory, wait });
@@ -297,6 +323,79 @@ describe('the pickup and drop submission', () => {
     expect(api.sent[0]).toEqual({ op: 'pickup', args: [SIGN, '501', 'POST_LOAD', '12', '1'] });
     expect(kept(loadPickup)).toBeNull();
     expect(map.legs).toEqual([['startDropping', '2', '26.7802', '28.7076', '75.8447', '77.1753']]);
+  });
+
+  it('a second tap on "Continue" while the signature is written sends nothing more', async () => {
+    const api = fakeApi({ pickup: [ok('Picked')], loadsDetils: [load('2')] });
+    const first = submitDecision(s, { api: api.factory, back, wait });
+    const second = submitDecision(s, { api: api.factory, back, wait });
+    await Promise.all([first, second]);
+    expect(api.ops()).toEqual(['pickup', 'loadsDetils']);
+    expect(shownToasts).toEqual([DECISION_ALREADY_SENDING, 'Picked']);
+  });
+
+  describe('a signature the phone cannot store', () => {
+    const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+    /** A device that refuses writes while `full`, and kept replies whose removals may free it. */
+    function fullPhone(replies: number, fitsAfter: number | null) {
+      const data = new Map<string, string>();
+      const state = { full: true, left: replies, removed: 0 };
+      const kept = {
+        removeOldest: async () => {
+          if (state.left === 0) return false;
+          state.left--;
+          state.removed++;
+          if (state.removed === fitsAfter) state.full = false;
+          return true;
+        },
+      };
+      const docs = {
+        read: async (k: string) => data.get(k) ?? null,
+        write: async (k: string, v: string) => {
+          if (state.full) throw quota();
+          data.set(k, v);
+        },
+      };
+      return { data, state, kept, docs };
+    }
+
+    it.each<[string, number, number | null, boolean]>([
+      // kept replies on the phone, removals after which the signature fits (null: never), whether it is kept
+      ['fits once the oldest kept reply is gone', 3, 1, true],
+      ['fits once two are gone', 3, 2, true],
+      ['never fits: every kept reply goes, one at a time, and the sheet stays', 2, null, false],
+      ['never fits and nothing to give up', 0, null, false],
+    ])('%s', async (_, replies, fitsAfter, keptIt) => {
+      const phone = fullPhone(replies, fitsAfter);
+      await pendingSignatures.open(phone.docs);
+      const api = fakeApi({ pickup: [lost], loadsDetils: [load('1')] });
+      expect(await submitDecision(s, { api: api.factory, back, wait, replies: phone.kept })).toBe(keptIt);
+      expect(phone.state.removed).toBe(fitsAfter ?? replies);
+      if (keptIt) {
+        expect(back).toHaveBeenCalledOnce();
+        expect(api.ops()).toEqual(['pickup', 'loadsDetils']);
+        expect(kept(loadPickup)?.driver).toBe('d1');
+      } else {
+        expect(back).not.toHaveBeenCalled();
+        expect(api.sent).toEqual([]);
+        expect(s.lorrydecisionController.isLoading).toBe(false);
+        expect(kept(loadPickup)).toBeNull();
+        expect(shownToasts).toEqual([]);
+      }
+    });
+
+    it('not kept, then stored and sent once when space is back', async () => {
+      const phone = fullPhone(0, null);
+      await pendingSignatures.open(phone.docs);
+      const api = fakeApi({ pickup: [lost], loadsDetils: [load('1')] });
+      expect(await submitDecision(s, { api: api.factory, back, wait, replies: phone.kept })).toBe(false);
+      phone.state.full = false;
+      expect(await submitDecision(s, { api: api.factory, back, wait, replies: phone.kept })).toBe(true);
+      expect(back).toHaveBeenCalledOnce();
+      expect(api.ops()).toEqual(['pickup', 'loadsDetils']);
+      expect(JSON.parse(phone.data.get('PendingSignatures')!).entries).toHaveLength(1);
+    });
   });
 
   it('without a stored owner id nothing is sent or kept', async () => {

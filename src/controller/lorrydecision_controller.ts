@@ -1,5 +1,6 @@
 import { ApiProvider } from '../api_providers/api_providers';
-import { neededStage, pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
+import { keptReplies, type KeptReplies } from '../api_providers/kept_replies';
+import { currentDriver, neededStage, pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
 import { maskSecretsInText, withoutSecrets } from '../api_providers/secrets';
 import type { SignaturePoint } from '../helpers/signature_painter';
 import { isJsonObject } from '../models/reader';
@@ -24,7 +25,11 @@ import {
   type TripPoints,
 } from './trip_stages';
 
-export const DECISION_NOT_SENT = 'The confirmation was not sent. Your signature is kept, so you can send it again.';
+export const DECISION_NOT_SENT = 'Not sent: your signature is kept';
+export const CHECKING_SERVER = 'Checking whether the server has it…';
+export const PICKUP_RECORDED = 'Pickup recorded';
+export const DROP_RECORDED = 'Drop recorded';
+export const STORAGE_FULL = "This phone's storage is full: the signature could not be kept. Free some space or try again.";
 export const DECISION_REFUSED = 'The confirmation was not accepted.';
 const DECISION_SENT = 'The confirmation was sent.';
 export const REFRESH_AFTER_DECISION_FAILED = 'The confirmation was sent, but the trip could not be refreshed. Pull down to refresh.';
@@ -50,6 +55,12 @@ export const REFRESH_PAUSES_MS: readonly number[] = [1000, 2000, 4000];
  */
 class DecisionsInFlight extends Controller {
   private keys = new Set<string>();
+  /**
+   * Confirmations the backend took. A trip drawn from a record older than
+   * that still offers them; its action stays disabled rather than send a
+   * second one, until a fresh record shows the next stage.
+   */
+  private taken = new Set<string>();
 
   private static key(trip: string, stage: DecisionStatus): string {
     return JSON.stringify([trip, stage]);
@@ -67,6 +78,28 @@ class DecisionsInFlight extends Controller {
   delete(trip: string, stage: DecisionStatus): void {
     this.keys.delete(DecisionsInFlight.key(trip, stage));
     this.update();
+  }
+
+  /** Taken for the driver signed in now: another driver on the phone starts afresh. */
+  private static takenKey(trip: string, stage: DecisionStatus): string {
+    return JSON.stringify([currentDriver()?.driver ?? null, trip, stage]);
+  }
+
+  markTaken(trip: string, stage: DecisionStatus): void {
+    this.taken.add(DecisionsInFlight.takenKey(trip, stage));
+    this.update();
+  }
+
+  /** Forgets every confirmation (between tests). */
+  reset(): void {
+    this.keys.clear();
+    this.taken.clear();
+    this.update();
+  }
+
+  /** The confirmation is on its way or taken already: nothing more may be sent for it. */
+  settled(trip: string, stage: DecisionStatus): boolean {
+    return this.has(trip, stage) || this.taken.has(DecisionsInFlight.takenKey(trip, stage));
   }
 }
 
@@ -183,6 +216,8 @@ export interface SubmissionDeps {
   back?: () => void;
   /** The pause before a further try of the refresh. */
   wait?: (ms: number) => Promise<void>;
+  /** The kept replies that make room for a signature on a full phone. */
+  replies?: Pick<KeptReplies, 'removeOldest'>;
 }
 
 interface Attempt extends DecisionControllers {
@@ -201,6 +236,12 @@ export function isSending(entry: PendingSignature): boolean {
   return decisionsInFlight.has(entry.tripKey, entry.stage);
 }
 
+/** The stage's action of this trip was sent already (or is on its way): it is not offered again. */
+export function actionSettled(kind: LoadType, trip: TripPoints): boolean {
+  const stage = neededStage(kind, trip.flow_id);
+  return stage !== null && decisionsInFlight.settled(tripKey(kind, trip.id ?? ''), stage);
+}
+
 /**
  * Sends a pickup or drop confirmation with its signature, then refreshes the
  * trip and moves tracking on: after a pickup the drop leg starts, after a drop
@@ -208,23 +249,60 @@ export function isSending(entry: PendingSignature): boolean {
  * so a phone that dies on the way still has it, and it stays there until the
  * backend has taken it or the trip's stage shows it is no longer needed.
  */
-export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): Promise<void> {
+export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): Promise<boolean> {
   const { fields } = s;
-  (deps.back ?? (() => nav.back()))();
-  const ownerId = preferences.getString(PrefKey.ownerId);
-  if (ownerId === null) {
+  // The sheet closes once the signature is kept; if the driver closed it meanwhile, nothing else goes.
+  const sheet = nav.top();
+  const back = deps.back ?? (() => (nav.top() === sheet ? nav.back() : undefined));
+  const me = currentDriver();
+  if (me === null) {
+    back();
     showToast(tr(SIGNED_OUT));
-    return;
+    return true;
+  }
+  const key = tripKey(fields.loadType, fields.loadId);
+  if (decisionsInFlight.settled(key, fields.status)) {
+    back();
+    showToast(tr(DECISION_ALREADY_SENDING));
+    return true;
   }
   const entry: PendingSignature = {
-    tripKey: tripKey(fields.loadType, fields.loadId),
+    driver: me.driver,
+    tripKey: key,
     stage: fields.status,
-    request: { status: fields.status, load_id: fields.loadId, owner_id: ownerId, load_type: fields.loadType, sign: s.signatureBase64 },
+    request: { status: fields.status, load_id: fields.loadId, owner_id: me.ownerId, load_type: fields.loadType, sign: s.signatureBase64 },
     fields: { ...fields },
     points: [...s.points],
     keptAt: Date.now(),
   };
-  await send(attemptOf(s, entry, deps));
+  // Marked first, so a second tap while the signature is written sends nothing.
+  decisionsInFlight.add(key, fields.status);
+  if (!(await keepSignature(entry, deps.replies ?? keptReplies))) {
+    // Not kept, so not sent: a confirmation whose reply is lost would leave
+    // nothing to send again. The sheet stays open with the strokes.
+    decisionsInFlight.delete(key, fields.status);
+    return false;
+  }
+  back();
+  await go(attemptOf(s, entry, deps));
+  return true;
+}
+
+/**
+ * Keeps the signature on the device. A phone too full for it gives up its
+ * kept replies for it, the oldest first, one at a time; false once none is
+ * left and it still cannot be kept.
+ */
+async function keepSignature(entry: PendingSignature, replies: Pick<KeptReplies, 'removeOldest'>): Promise<boolean> {
+  for (;;) {
+    try {
+      await pendingSignatures.put(entry);
+      return true;
+    } catch (e) {
+      console.error(e);
+      if (!(await replies.removeOldest().catch(() => false))) return false;
+    }
+  }
 }
 
 /**
@@ -233,7 +311,12 @@ export async function submitDecision(s: Submission, deps: SubmissionDeps = {}): 
  * have been applied by the backend already.
  */
 export function sendNow(entry: PendingSignature, controllers: DecisionControllers, deps: SubmissionDeps = {}): Promise<void> {
-  return send(attemptOf(controllers, entry, deps));
+  if (decisionsInFlight.settled(entry.tripKey, entry.stage)) {
+    showToast(tr(DECISION_ALREADY_SENDING));
+    return Promise.resolve();
+  }
+  decisionsInFlight.add(entry.tripKey, entry.stage);
+  return go(attemptOf(controllers, entry, deps));
 }
 
 function attemptOf(c: DecisionControllers, entry: PendingSignature, deps: SubmissionDeps): Attempt {
@@ -260,16 +343,11 @@ function outcomeOf(reply: unknown): Outcome {
   return reply.Result === 'true' ? { kind: 'sent', message } : { kind: 'refused', message };
 }
 
-async function send(a: Attempt): Promise<void> {
+/** Sends a confirmation already marked in flight and kept on the device. */
+async function go(a: Attempt): Promise<void> {
   const { entry, lorrydecisionController: decision } = a;
   const { request: r } = entry;
-  if (decisionsInFlight.has(entry.tripKey, entry.stage)) {
-    showToast(tr(DECISION_ALREADY_SENDING));
-    return;
-  }
-  decisionsInFlight.add(entry.tripKey, entry.stage);
   decision.cover(a);
-  await pendingSignatures.put(entry).catch((e: unknown) => console.error(e));
   let outcome: Outcome;
   try {
     const reply = await a.api().pickup(r.sign, r.load_id, r.load_type, r.owner_id, r.status);
@@ -278,33 +356,41 @@ async function send(a: Attempt): Promise<void> {
   } catch (e) {
     console.error(e);
     outcome = { kind: 'unclear' };
-  } finally {
-    decisionsInFlight.delete(entry.tripKey, entry.stage);
   }
+  if (outcome.kind === 'sent') decisionsInFlight.markTaken(entry.tripKey, entry.stage);
+  decisionsInFlight.delete(entry.tripKey, entry.stage);
 
   if (outcome.kind === 'sent') {
     await pendingSignatures.remove(entry.tripKey, entry.stage).catch((e: unknown) => console.error(e));
     showToast(outcome.message ?? tr(DECISION_SENT));
-    decision.uncover(a);
+    // The cover stays until the refreshed trip is drawn: the stage's action
+    // must not be offered again meanwhile.
     await refreshAfterDecision(a);
+    decision.uncover(a);
     return;
   }
   if (outcome.kind === 'refused') {
     // The backend looked at it and said no: the next try starts on a fresh pad.
     await pendingSignatures.remove(entry.tripKey, entry.stage).catch((e: unknown) => console.error(e));
     showToast(outcome.message ?? tr(DECISION_REFUSED));
+    decision.uncover(a);
+    // A refusal may well be "not ready for pickup" because a lost reply's pickup was applied.
+    const trip = await fetchTripWithRetries(a);
+    if (!trip) showToast(tr(CHECK_AFTER_DECISION_FAILED));
+    else if (movedOn(a, trip)) followStage(a, trip, tr(DECISION_NO_LONGER_NEEDED));
+    return;
+  }
+  // The request may or may not have reached the backend: the trip itself
+  // tells, and only then does the driver hear one answer.
+  showToast(tr(CHECKING_SERVER));
+  const trip = await fetchTripWithRetries(a);
+  decision.uncover(a);
+  if (trip && movedOn(a, trip)) {
+    decisionsInFlight.markTaken(entry.tripKey, entry.stage);
+    followStage(a, trip, tr(entry.stage === '1' ? PICKUP_RECORDED : DROP_RECORDED));
   } else {
     showToast(tr(DECISION_NOT_SENT));
   }
-  decision.uncover(a);
-  // Whether it went through or not, the trip itself tells: a refusal may well
-  // be "not ready for pickup" because the lost reply's pickup was applied.
-  const trip = await fetchTripWithRetries(a);
-  if (!trip) {
-    showToast(tr(CHECK_AFTER_DECISION_FAILED));
-    return;
-  }
-  if (movedOn(a, trip)) followStage(a, trip);
 }
 
 /** The trip once more, from the backend, into the screen's controller. Throws when it brings no trip. */
@@ -337,8 +423,8 @@ function movedOn(a: Attempt, trip: TripPoints): boolean {
 }
 
 /** After a confirmation that turned out to be taken: the stage's leg, as after a success, or none. */
-function followStage(a: Attempt, trip: TripPoints): void {
-  showToast(tr(DECISION_NO_LONGER_NEEDED));
+function followStage(a: Attempt, trip: TripPoints, message: string): void {
+  showToast(message);
   const action = stageRule(a.entry.fields.loadType, trip.flow_id).action;
   if (action) startLeg(a.maplocationUpdate, action.leg, trip);
   else stopTracking(a.maplocationUpdate);
@@ -387,6 +473,6 @@ async function checkWhileSending(a: Attempt): Promise<void> {
   }
   if (!decision.covers(a)) return;
   decision.uncover(a);
-  if (movedOn(a, trip)) followStage(a, trip);
+  if (movedOn(a, trip)) followStage(a, trip, tr(DECISION_NO_LONGER_NEEDED));
   else showToast(tr(DECISION_NOT_CONFIRMED_YET));
 }

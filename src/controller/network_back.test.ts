@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PendingSignatureStore, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
 import { NetworkState, type NetworkSource } from '../platform/network';
+import { mapBackend, preferences } from '../platform/preferences';
 import { noticeWaitingSignatures, SIGNATURE_CAN_GO } from './network_back';
 
 vi.mock('../platform/toast', () => ({ showToast: () => {} }));
@@ -18,6 +19,7 @@ function device() {
 }
 
 const entry: PendingSignature = {
+  driver: 'd1',
   tripKey: tripKey('POST_LOAD', '501'),
   stage: '1',
   request: { status: '1', load_id: '501', owner_id: '12', load_type: 'POST_LOAD', sign: 'iVBORw0KGgo=' },
@@ -33,7 +35,9 @@ describe('noticeWaitingSignatures', () => {
     const net = new NetworkState(d.source);
     await net.start();
     const store = new PendingSignatureStore();
-    await store.open({ read: async () => null, write: async () => {} });
+    const docs = new Map<string, string>();
+    await store.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    await preferences.load(mapBackend({ uid: 'd1', ownerId: '12' }));
     const shown: string[] = [];
     const stop = noticeWaitingSignatures(net, store, (m) => shown.push(m));
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleModel } from '../api_providers/locale_model';
+import { logoutWipe } from '../api_providers/logout_wipe';
 import { pendingSignatures, tripKey } from '../api_providers/pending_signatures';
 import { currentLocale, localeText, registerTranslations, tr, updateLocale } from '../platform/i18n';
 import { AppTranslations } from '../models/langtrans_strings';
@@ -50,13 +51,16 @@ vi.mock('./map_location_update_controller', async () => {
 
 describe('ProfileController', () => {
   let backend: ReturnType<typeof mapBackend>;
+  let marks: Map<string, string>;
   beforeEach(async () => {
-    backend = mapBackend({ isLogin: 'false', ownerId: '12', lorryId: '27', selectLocaleLanguage: 'hi_IN' });
+    backend = mapBackend({ isLogin: 'false', uid: 'd1', ownerId: '12', lorryId: '27', selectLocaleLanguage: 'hi_IN' });
     await preferences.load(backend);
     registerTranslations(AppTranslations);
     updateLocale({ languageCode: 'en', countryCode: 'US' });
     lorryIdAtStop.length = 0;
     nav.offAll('landing');
+    marks = new Map();
+    logoutWipe.useDocuments({ read: async (k) => marks.get(k) ?? null, write: async (k, v) => void marks.set(k, v) });
   });
   afterEach(() => {
     nav.reset();
@@ -97,10 +101,12 @@ describe('ProfileController', () => {
   it('logout stops a running leg while "lorryId" is still stored, clears the preferences and leaves only the login screen', async () => {
     const map = registry.put(MaplocationUpdate);
     void nav.to('details');
-    new ProfileController().logout();
+    const done = new ProfileController().logout();
     expect(map.stopLiveTracking).toHaveBeenCalledOnce();
     expect(lorryIdAtStop).toEqual(['27']);
-    await Promise.resolve();
+    await done;
+    // The mark is written before the login screen comes.
+    expect(marks.get('LogoutWipe')).toBeDefined();
     expect(backend.data.size).toBe(0);
     expect(preferences.getString('lorryId')).toBeNull();
     expect(nav.stack).toHaveLength(1);
@@ -185,11 +191,13 @@ describe('ProfileController', () => {
     const c = new ProfileController();
     // Nothing waiting: no question.
     c.requestLogout('ask');
+    await vi.waitFor(() => expect(nav.stack.map((r) => r.page?.name)).toEqual(['login']));
     expect(nav.stack.map((r) => r.page?.name)).toEqual(['login']);
-    await preferences.load(mapBackend({ isLogin: 'false', ownerId: '12', lorryId: '27' }));
+    await preferences.load(mapBackend({ isLogin: 'false', uid: 'd1', ownerId: '12', lorryId: '27' }));
 
     nav.offAll('landing');
     await pendingSignatures.put({
+      driver: 'd1',
       tripKey: tripKey('POST_LOAD', '501'),
       stage: '1',
       request: { status: '1', load_id: '501', owner_id: '12', load_type: 'POST_LOAD', sign: 'iVBORw0KGgo=' },
@@ -205,22 +213,22 @@ describe('ProfileController', () => {
     expect(preferences.getString('lorryId')).toBe('27');
 
     c.requestLogout('ask');
-    c.logout();
+    await c.logout();
     expect(pendingSignatures.list()).toEqual([]);
+    await vi.waitFor(() => expect(docs.get('PendingSignatures')).toBeDefined());
     expect(JSON.parse(docs.get('PendingSignatures')!)).toMatchObject({ entries: [] });
     expect(nav.stack.map((r) => r.page?.name)).toEqual(['login']);
   });
 
-  it('logout without a route map (nothing registered) still signs out', () => {
-    new ProfileController().logout();
+  it('logout without a route map (nothing registered) still signs out', async () => {
+    await new ProfileController().logout();
     expect(preferences.getString('isLogin')).toBeNull();
     expect(nav.stack).toHaveLength(1);
   });
 
   it('logout removes the push tag of the driver', async () => {
     const before = push.history.length;
-    new ProfileController().logout();
-    await Promise.resolve();
+    await new ProfileController().logout();
     expect(push.history.slice(before)).toEqual([{ key: 'user_id', value: null }]);
   });
 });

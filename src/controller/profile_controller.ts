@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import type { LocaleModel } from '../api_providers/locale_model';
+import { logoutWipe } from '../api_providers/logout_wipe';
 import { pendingSignatures } from '../api_providers/pending_signatures';
-import { keptReplies } from '../api_providers/kept_replies';
 import { getData } from '../api_providers/store_data';
 import { tr, updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
-import { preferences } from '../platform/preferences';
 import { Controller, registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { push, removeTag, type NotificationState } from '../platform/push';
@@ -152,7 +151,7 @@ export class ProfileController extends Controller {
    */
   requestLogout(dialog: ReactNode): void {
     if (pendingSignatures.list().length === 0) {
-      this.logout();
+      void this.logout();
       return;
     }
     void nav.to(dialog, { kind: 'dialog', label: tr(LOGOUT_WARNING_TITLE), barrierDismissible: true });
@@ -161,22 +160,28 @@ export class ProfileController extends Controller {
   /**
    * Signs the driver out. A running trip leg is stopped first, while "lorryId"
    * is still stored, so the owner's live-position document is reset rather
-   * than left showing the driver's last position as if live.
+   * than left showing the driver's last position as if live. The login screen
+   * comes once the wipe is marked on the device.
    */
-  logout(): void {
-    if (registry.isRegistered(MaplocationUpdate)) {
-      registry
-        .find(MaplocationUpdate)
-        .stopLiveTracking()
-        .catch((e: unknown) => console.error(e));
-    }
-    preferences.clear().catch((e: unknown) => console.error(e));
-    // The next driver must not send this one's signatures.
-    pendingSignatures.removeAll().catch((e: unknown) => console.error(e));
+  async logout(): Promise<void> {
+    const stopped = registry.isRegistered(MaplocationUpdate)
+      ? registry
+          .find(MaplocationUpdate)
+          .stopLiveTracking()
+          .catch((e: unknown) => console.error(e))
+      : Promise.resolve();
     // The owner's messages must not reach a phone nobody is signed in on.
     removeTag('user_id').catch((e: unknown) => console.error(e));
-    // The next driver on this phone must not read this one's trips, online or not.
-    keptReplies.removeAll().catch((e: unknown) => console.error(e));
+    // The next driver must not read this one's trips nor send his signatures,
+    // online or not; once the wipe is marked on the device, a kill cannot undo it.
+    await logoutWipe.begin(withTimeout(stopped, STOP_WAIT_MS));
     nav.offAllNamed('login');
   }
+}
+
+/** How long the wipe waits for the reset of the live position before it signs out of Firebase. */
+const STOP_WAIT_MS = 10_000;
+
+function withTimeout(p: Promise<unknown>, ms: number): Promise<unknown> {
+  return Promise.race([p, new Promise((resolve) => setTimeout(resolve, ms))]);
 }

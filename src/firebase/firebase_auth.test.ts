@@ -72,4 +72,50 @@ describe('FirebaseSignIn', () => {
     expect(f.calls).toEqual(['ready', 'signIn old', 'signOut']);
     expect(warn).not.toHaveBeenCalled();
   });
+
+  describe('the sign-out of logout', () => {
+    it('waits for the reset of the live position, then signs out after the kept session was read', async () => {
+      const f = fakeAuth();
+      const s = new FirebaseSignIn(true, f.backend);
+      let stopped!: () => void;
+      const out = s.signOutAfter(new Promise<void>((r) => (stopped = r)));
+      await f.end('ready');
+      await new Promise((r) => setTimeout(r, 10));
+      expect(f.calls).toEqual(['ready']);
+      stopped();
+      await f.end('signOut');
+      await out;
+      expect(f.calls).toEqual(['ready', 'signOut']);
+    });
+
+    it('is left out when a new driver signed in meanwhile: his session replaced the old one', async () => {
+      const f = fakeAuth();
+      const s = new FirebaseSignIn(true, f.backend);
+      await f.end('ready');
+      let stopped!: () => void;
+      const out = s.signOutAfter(new Promise<void>((r) => (stopped = r)));
+      s.signIn('tok-b');
+      await f.end('signIn tok-b');
+      stopped();
+      await out;
+      expect(f.calls).toEqual(['ready', 'signIn tok-b']);
+    });
+
+    it('rejects when the session could not be removed, and later writes still go out', async () => {
+      const f = fakeAuth();
+      const s = new FirebaseSignIn(true, f.backend);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await f.end('ready');
+      const out = s.signOutAfter(Promise.resolve());
+      await f.end('signOut', new Error('IndexedDB refused'));
+      await expect(out).rejects.toThrow('IndexedDB refused');
+      expect(await settled(s.whenReady())).toBe(true);
+    });
+
+    it('with the setting off, does nothing', async () => {
+      const f = fakeAuth();
+      await new FirebaseSignIn(false, f.backend).signOutAfter(Promise.resolve());
+      expect(f.calls).toEqual([]);
+    });
+  });
 });

@@ -3,7 +3,11 @@
 // backend for the driver's lorry) signs the app in to Firebase with it, and
 // every live-position write waits for that first: the database's rules then
 // let each driver move his own lorry only. Firebase keeps the session on the
-// device, so a start that is already signed in writes as the same user.
+// device (in IndexedDB, the one persistence set up), so a start that is
+// already signed in writes as the same user; logout signs out, which removes
+// it. Auth is set up with only that persistence and no popup or redirect
+// helper: the helper loads a script from outside hosts, which the app's
+// content policy refuses, and the app never signs in through a popup.
 //
 // Firebase Auth is loaded only when the setting is on; without it this unit
 // costs the app nothing and writes go out at once.
@@ -25,7 +29,7 @@ let loaded: Promise<{ mod: AuthModule; auth: Auth }> | null = null;
 
 function loadAuth(): Promise<{ mod: AuthModule; auth: Auth }> {
   loaded ??= Promise.all([import('firebase/auth'), initFirebase()]).then(([mod, app]) => {
-    const auth = mod.getAuth(app);
+    const auth = mod.initializeAuth(app, { persistence: mod.indexedDBLocalPersistence });
     // The demo server stands in for Firebase Auth on the same host as Firestore.
     const emulator = parseHostPort(settings.firestoreEmulatorHost);
     if (emulator) mod.connectAuthEmulator(auth, `http://${emulator.host}:${emulator.port}`, { disableWarnings: true });
@@ -73,9 +77,7 @@ export class FirebaseSignIn {
 
   /**
    * Signs in with the token of a sign-in reply. A reply without one signs the
-   * previous driver out, so nobody writes as someone else. (Logout itself keeps
-   * the session: its reset of the live document must still go out signed, and
-   * the next sign-in replaces the session anyway.)
+   * previous driver out, so nobody writes as someone else.
    */
   signIn(customToken: string | null): void {
     if (!this.enabled) return;
@@ -93,6 +95,23 @@ export class FirebaseSignIn {
         },
       ),
     );
+  }
+
+  /**
+   * Logout: once `after` has settled (the reset of the live position, which
+   * must go out signed in), ends the session and removes it from the device.
+   * A sign-in since then has replaced the session already and is left alone.
+   * Rejects when the session could not be removed.
+   */
+  async signOutAfter(after: Promise<unknown>): Promise<void> {
+    if (!this.enabled) return;
+    const generation = this.generation;
+    await after;
+    if (generation !== this.generation) return;
+    ++this.generation;
+    const done = this.gate.then(() => this.backend.signOut());
+    this.gate = this.settle(done, 'Firebase sign-out failed');
+    await done;
   }
 
   private settle(p: Promise<void>, message: string): Promise<void> {

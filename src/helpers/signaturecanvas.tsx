@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { decisionControllers, submitDecision } from '../controller/lorrydecision_controller';
+import { decisionControllers, STORAGE_FULL, submitDecision } from '../controller/lorrydecision_controller';
 import type { SignatureFields } from '../controller/trip_stages';
 import { useTr } from '../platform/i18n';
 import { showToast } from '../platform/toast';
@@ -28,6 +28,9 @@ export function SignatureCanvas(fields: SignatureFields) {
   const signatureBase64 = useRef('');
   const padRef = useRef<HTMLCanvasElement>(null);
   const frame = useRef(0);
+  // The signature could not be stored: the sheet stays open with the strokes and says so.
+  const [notKept, setNotKept] = useState(false);
+  const submitting = useRef(false);
 
   const repaint = useCallback(() => {
     const canvas = padRef.current;
@@ -108,7 +111,18 @@ export function SignatureCanvas(fields: SignatureFields) {
       showToast(SIGNATURE_MISSING);
       return;
     }
-    void submitDecision({ ...controllers, signatureBase64: signatureBase64.current, points: strokes.points, fields });
+    if (submitting.current) return;
+    submitting.current = true;
+    submitDecision({ ...controllers, signatureBase64: signatureBase64.current, points: strokes.points, fields }).then(
+      (kept) => {
+        submitting.current = false;
+        if (!kept) setNotKept(true);
+      },
+      (e: unknown) => {
+        submitting.current = false;
+        console.error(e);
+      },
+    );
   };
 
   return (
@@ -129,11 +143,16 @@ export function SignatureCanvas(fields: SignatureFields) {
           onPointerCancel={onPointerEnd}
         />
       </div>
+      {notKept && (
+        <p className="signature-not-kept" role="alert" data-testid="signature-not-kept">
+          {t(STORAGE_FULL)}
+        </p>
+      )}
       <div className="signature-buttons" data-toast-anchor="">
         <button type="button" className="signature-clear" onClick={clear}>
           {t('Clear')}
         </button>
-        <CommonButton action={onContinue} label="Continue" />
+        <CommonButton action={onContinue} label={notKept ? 'Try again' : 'Continue'} />
       </div>
     </section>
   );

@@ -954,6 +954,64 @@ const webViewMessages: MessageRows = {
   Update: ['Actualizar', 'تحديث', 'अपडेट करें', 'અપડેટ કરો', 'Werk by', 'আপডেট করুন', 'Perbarui'],
 };
 
+/** Proof that is kept, one answer per confirmation, sign-in attempts limited. */
+const keptProofMessages: MessageRows = {
+  'Not sent: your signature is kept': [
+    'No enviado: tu firma se conserva',
+    'لم يُرسل: توقيعك محفوظ',
+    'नहीं भेजा गया: आपका हस्ताक्षर सुरक्षित है',
+    'મોકલાયું નથી: તમારી સહી સાચવેલી છે',
+    'Nie gestuur nie: jou handtekening word gehou',
+    'পাঠানো হয়নি: আপনার স্বাক্ষর রাখা আছে',
+    'Tidak terkirim: tanda tangan Anda disimpan',
+  ],
+  'Checking whether the server has it…': [
+    'Comprobando si el servidor la tiene…',
+    'جارٍ التحقق مما إذا كان الخادم قد استلمه…',
+    'जाँच की जा रही है कि सर्वर के पास यह है या नहीं…',
+    'સર્વર પાસે તે છે કે નહીં તે તપાસી રહ્યા છીએ…',
+    'Kyk of die bediener dit het…',
+    'সার্ভারে এটি আছে কি না দেখা হচ্ছে…',
+    'Memeriksa apakah server sudah menerimanya…',
+  ],
+  'Pickup recorded': [
+    'Recogida registrada',
+    'تم تسجيل الاستلام',
+    'पिकअप दर्ज हो गया',
+    'પિકઅપ નોંધાયું',
+    'Oplaai aangeteken',
+    'পিকআপ নথিভুক্ত হয়েছে',
+    'Penjemputan tercatat',
+  ],
+  'Drop recorded': [
+    'Entrega registrada',
+    'تم تسجيل التسليم',
+    'ड्रॉप दर्ज हो गया',
+    'ડ્રોપ નોંધાયું',
+    'Aflewering aangeteken',
+    'ড্রপ নথিভুক্ত হয়েছে',
+    'Pengantaran tercatat',
+  ],
+  "This phone's storage is full: the signature could not be kept. Free some space or try again.": [
+    'El almacenamiento de este teléfono está lleno: no se pudo conservar la firma. Libera espacio o inténtalo de nuevo.',
+    'مساحة تخزين هذا الهاتف ممتلئة: تعذّر حفظ التوقيع. أفرغ بعض المساحة أو حاول مرة أخرى.',
+    'इस फ़ोन का स्टोरेज भर गया है: हस्ताक्षर सहेजा नहीं जा सका। कुछ जगह खाली करें या फिर से कोशिश करें।',
+    'આ ફોનનો સ્ટોરેજ ભરાઈ ગયો છે: સહી સાચવી શકાઈ નહીં. થોડી જગ્યા ખાલી કરો અથવા ફરી પ્રયાસ કરો.',
+    'Hierdie foon se berging is vol: die handtekening kon nie gehou word nie. Maak plek of probeer weer.',
+    'এই ফোনের স্টোরেজ পূর্ণ: স্বাক্ষরটি রাখা যায়নি। কিছু জায়গা খালি করুন বা আবার চেষ্টা করুন।',
+    'Penyimpanan ponsel ini penuh: tanda tangan tidak dapat disimpan. Kosongkan sebagian ruang atau coba lagi.',
+  ],
+  'Too many attempts. Try again in {seconds} seconds.': [
+    'Demasiados intentos. Inténtalo de nuevo en {seconds} segundos.',
+    'محاولات كثيرة جدًا. حاول مرة أخرى بعد {seconds} ثانية.',
+    'बहुत अधिक प्रयास। {seconds} सेकंड बाद फिर से कोशिश करें।',
+    'ઘણા બધા પ્રયાસો. {seconds} સેકન્ડ પછી ફરી પ્રયાસ કરો.',
+    'Te veel pogings. Probeer weer oor {seconds} sekondes.',
+    'অনেক বেশি চেষ্টা। {seconds} সেকেন্ড পরে আবার চেষ্টা করুন।',
+    'Terlalu banyak percobaan. Coba lagi dalam {seconds} detik.',
+  ],
+};
+
 const ownMessages: MessageRows = {
   ...coreMessages,
   ...releaseMessages,
@@ -963,6 +1021,7 @@ const ownMessages: MessageRows = {
   ...offlineMessages,
   ...phoneMessages,
   ...webViewMessages,
+  ...keptProofMessages,
 };
 
 export const AppTranslations: Record<string, Record<string, string>> = Object.fromEntries(

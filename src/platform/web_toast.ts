@@ -39,8 +39,44 @@ const stayInPlace: FrameworkDelegate = {
   removeViewFromDom: () => Promise.resolve(),
 };
 
-/** The web's toast: Ionic's, at the bottom above the controls there, gone after 2.5 seconds. */
+const TOAST_MS = 2500;
+
+/** Toasts waiting for the one on screen to go. */
+const waiting: string[] = [];
+let showing = false;
+
+/**
+ * The web's toast: Ionic's, at the bottom above the controls there, gone after
+ * 2.5 seconds. One at a time: a toast asked for while another shows waits for
+ * it to go, so two texts are never drawn over each other.
+ */
 export function presentWebToast(message: string): void {
+  waiting.push(message);
+  if (!showing) showNext();
+}
+
+function showNext(): void {
+  const message = waiting.shift();
+  if (message === undefined) {
+    showing = false;
+    return;
+  }
+  showing = true;
+  // Placed once the screen it comes with is drawn: a toast asked for as the
+  // app moves to another screen stands above that screen's bottom bar.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      try {
+        present(message, showNext);
+      } catch (e) {
+        console.error(`Toast "${message}" could not be shown`, e);
+        showNext();
+      }
+    }),
+  );
+}
+
+function present(message: string, done: () => void): void {
   defineIonicElements(defineCustomElement);
   const { parent, anchor } = placement();
   // A screen-sized layer of its own: inside a dialog the toast is still laid out against the screen.
@@ -48,13 +84,27 @@ export function presentWebToast(message: string): void {
   layer.className = 'toast-layer';
   const el = document.createElement('ion-toast');
   el.message = message;
-  el.duration = 2500;
+  el.duration = TOAST_MS;
   el.position = 'bottom';
   if (anchor) el.positionAnchor = anchor;
   el.delegate = stayInPlace;
   el.setAttribute('data-testid', 'toast');
-  el.addEventListener('didDismiss', () => layer.remove());
+  let over = false;
+  const finish = () => {
+    if (over) return;
+    over = true;
+    clearTimeout(fallback);
+    layer.remove();
+    done();
+  };
+  // A toast whose sheet closed under it is taken out with the sheet and may
+  // never report its end: the next one does not wait for it past its time.
+  const fallback = setTimeout(finish, TOAST_MS + 1500);
+  el.addEventListener('didDismiss', finish);
   parent.appendChild(layer);
   layer.appendChild(el);
-  void el.present();
+  el.present().catch((e: unknown) => {
+    console.error(`Toast "${message}" could not be shown`, e);
+    finish();
+  });
 }

@@ -168,7 +168,7 @@ function LogoutWarning({ c }: { c: ProfileController }) {
       <p className="exit-warning-text">{tr(LOGOUT_DISCARDS_SIGNATURE)}</p>
       <div className="exit-warning-buttons">
         <CommonButton action={() => nav.back()} label="Cancel" />
-        <CommonButton action={() => c.logout()} label="LogOut" />
+        <CommonButton action={() => void c.logout()} label="LogOut" />
       </div>
     </section>
   );

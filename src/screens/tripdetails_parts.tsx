@@ -14,6 +14,7 @@ import {
   CHECK_STATUS,
   decisionControllers,
   decisionsInFlight,
+  actionSettled,
   isSending,
   SEND_NOW,
   SENDING,
@@ -408,13 +409,16 @@ function openSignatureSheet(fields: SignatureFields): void {
 export function TripBottomBar({ kind, trip, map }: { kind: LoadType; trip: TripRecord; map: MaplocationUpdate }) {
   const rule = stageRule(kind, trip.flow_id);
   const signs = rule.bottomBar && rule.action !== null;
+  // Sent already (or on its way): the record drawn is older than the confirmation.
+  useController(decisionsInFlight);
+  const settled = actionSettled(kind, trip);
   useEffect(() => (signs ? preloadWhenIdle([SignatureSheet]) : undefined), [signs]);
   if (!rule.bottomBar) return null;
   const fields = signatureFields(kind, trip);
   return (
     <footer className="trip-bottombar" data-toast-anchor="">
       <div className="trip-bottom-half">
-        {rule.action && fields && <CommonButton action={() => openSignatureSheet(fields)} label={rule.action.label} />}
+        {rule.action && fields && <CommonButton action={() => openSignatureSheet(fields)} label={rule.action.label} disabled={settled} />}
       </div>
       <div className="trip-bottom-half">
         {rule.action && <CommonButton action={() => void openStageNavigation(kind, trip, map)} label="Open in GoogleMap" />}
