@@ -9,7 +9,15 @@ import { showToast } from '../platform/toast';
 import { SlowWatch, wait, REFRESH_WAIT_MS } from '../platform/wait';
 import { tripChanged } from './trip_changes';
 import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
-import { restoreTrackingChoice, STAGE_TABLE, startLegAfterFetch, stopTracking, type LoadType, type TrackingControl, type TripPoints } from './trip_stages';
+import {
+  restoreTrackingChoice,
+  STAGE_TABLE,
+  startLegAfterFetch,
+  stopTracking,
+  type LoadType,
+  type TrackingControl,
+  type TripPoints,
+} from './trip_stages';
 
 /** A details reply as the screen reads it: the backend's verdict and the trip, if any. */
 export interface TripReply<T> {
