@@ -196,9 +196,7 @@ function received(app: Page): string[] {
 /** The detail screens' code has arrived (the landing page fetches it once idle). */
 async function detailCodeHere(app: Page, urls: string[]): Promise<void> {
   await expect
-    .poll(() =>
-      ['loaddetails_screen', 'bookdetails_screen', 'tripdetails_parts'].every((name) => urls.some((u) => u.includes(`/assets/${name}-`))),
-    )
+    .poll(() => ['tripdetails_screen', 'tripdetails_parts'].every((name) => urls.some((u) => u.includes(`/assets/${name}-`))))
     .toBe(true);
   // The module runs right after its download; a frame later it is certainly in.
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
