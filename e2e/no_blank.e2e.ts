@@ -193,11 +193,9 @@ function received(app: Page): string[] {
   return urls;
 }
 
-/** The detail screens' code has arrived (the landing page fetches it once idle). */
+/** The details screen's code, parts included, has arrived (the landing page fetches it once idle). */
 async function detailCodeHere(app: Page, urls: string[]): Promise<void> {
-  await expect
-    .poll(() => ['tripdetails_screen', 'tripdetails_parts'].every((name) => urls.some((u) => u.includes(`/assets/${name}-`))))
-    .toBe(true);
+  await expect.poll(() => urls.some((u) => /\/assets\/tripdetails_screen-[^/]*\.js$/.test(u))).toBe(true);
   // The module runs right after its download; a frame later it is certainly in.
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 }
