@@ -37,17 +37,9 @@ export class LoadsDetailsController extends TripDetailsController<LoadDetails, L
     });
   }
 
-  get detailsData(): LoadDetailsModel {
-    return this.record;
-  }
-
   /** The load on show, or null when the latest reply carried none. */
   get load(): LoadDetails | null {
     return this.trip;
-  }
-
-  setDetilsValue(value: LoadDetailsModel): void {
-    this.store({ model: value, raw: value });
   }
 
   getDataFromApi(loadId: string, map: TrackingControl, api?: DetailsApi): Promise<void> {
