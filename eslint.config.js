@@ -57,5 +57,20 @@ export default tseslint.config(
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
     },
   },
+  {
+    // A file past this many lines of code holds more than one job: split it along its seams.
+    rules: { 'max-lines': ['error', { max: 550, skipBlankLines: true, skipComments: true }] },
+  },
+  {
+    // Data, not code: the translation table, the demo backend's data and the test fixtures.
+    files: ['src/models/langtrans_strings.ts', 'devserver/data.ts', '**/*.fixtures.ts'],
+    rules: { 'max-lines': 'off' },
+  },
+  {
+    // For now only: the route map's controller and its test are being split into the icons, the
+    // legs, the routing and the health line; this entry goes once that split has landed.
+    files: ['src/controller/map_location_update_controller.ts', 'src/controller/map_location_update_controller.test.ts'],
+    rules: { 'max-lines': 'off' },
+  },
   { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },
 );

@@ -111,7 +111,7 @@ const LOG_LIMIT = 2000;
 /** The log keeps at most this many bytes of bodies; the oldest entries go first. */
 export const LOG_BYTES = 16 * 1024 * 1024;
 /** A body larger than this is logged by its size only, so one request cannot fill the log. */
-export const LOG_BODY_BYTES = 2 * 1024 * 1024;
+const LOG_BODY_BYTES = 2 * 1024 * 1024;
 /** What an entry costs besides its text (the small fields and the object), counted against LOG_BYTES. */
 const ENTRY_BYTES = 200;
 /**
@@ -193,7 +193,7 @@ const MAX_JSON_DEPTH = 100;
  * soon as it passes either: a hostile body must not reach a parser or, later,
  * a recursive JSON.stringify of the request log.
  */
-export function jsonShapeExceeds(text: string, depth: number, containers = Infinity): boolean {
+function jsonShapeExceeds(text: string, depth: number, containers = Infinity): boolean {
   let open = 0;
   let seen = 0;
   let inString = false;
@@ -215,7 +215,7 @@ export function jsonDepthExceeds(text: string, limit = MAX_JSON_DEPTH): boolean 
   return jsonShapeExceeds(text, limit);
 }
 
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;

@@ -16,7 +16,7 @@ export const BODY_LIMITS: ReadonlyArray<[string, number]> = [
 ];
 
 /** The name part of a Host header ("[::1]:8080" → "::1", "Localhost.:80" → "localhost"), or null. */
-export function hostName(header: string | undefined): string | null {
+function hostName(header: string | undefined): string | null {
   if (!header) return null;
   const h = header.trim().toLowerCase();
   const name = h.startsWith('[') ? /^\[([^\]]+)\](?::\d+)?$/.exec(h)?.[1] : /^([^:]+)(?::\d+)?$/.exec(h)?.[1];

@@ -2,7 +2,7 @@
 // nature, and without a limit a script tries thousands a second.
 
 /** Attempts allowed per account and per address within WINDOW_MS. */
-export const SIGN_IN_ATTEMPTS = 10;
+const SIGN_IN_ATTEMPTS = 10;
 export const WINDOW_MS = 60_000;
 /** Accounts and addresses remembered at most; the least recently seen go first. */
 const MAX_KEYS = 10_000;

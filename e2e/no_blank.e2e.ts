@@ -193,13 +193,9 @@ function received(app: Page): string[] {
   return urls;
 }
 
-/** The detail screens' code has arrived (the landing page fetches it once idle). */
+/** The details screen's code, parts included, has arrived (the landing page fetches it once idle). */
 async function detailCodeHere(app: Page, urls: string[]): Promise<void> {
-  await expect
-    .poll(() =>
-      ['loaddetails_screen', 'bookdetails_screen', 'tripdetails_parts'].every((name) => urls.some((u) => u.includes(`/assets/${name}-`))),
-    )
-    .toBe(true);
+  await expect.poll(() => urls.some((u) => /\/assets\/tripdetails_screen-[^/]*\.js$/.test(u))).toBe(true);
   // The module runs right after its download; a frame later it is certainly in.
   await app.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 }
@@ -338,4 +334,37 @@ test.describe('the list tells the truth on return', () => {
     await expect(current.locator('[data-booking-row]').first()).toBeVisible();
     await expect.poll(async () => ((await backend.requests()).counts['book_history.php'] ?? 0) - before).toBe(2);
   });
+
+  // The list's own fetch on return fails: both kinds keep their rows and say why, as a failed pull does.
+  for (const kind of [
+    { name: 'a load', at: [28.7, 77.17], tab: null, endpoint: 'load_history.php', row: '[data-load-row="503"]', open: null },
+    {
+      name: 'a booking',
+      at: [12.95, 77.7],
+      tab: 'Booked Lorries',
+      endpoint: 'book_history.php',
+      row: '[data-booking-row="803"]',
+      open: 'Info',
+    },
+  ] as const) {
+    test(`after ${kind.name}'s confirmation, a list fetch that fails on return keeps the rows and tells the driver`, async ({
+      app,
+      backend,
+    }) => {
+      await moveTo(app, kind.at[0], kind.at[1]);
+      await openLanding(app, backend.url);
+      const cdp = await app.context().newCDPSession(app);
+      if (kind.tab) await app.getByRole('navigation').getByRole('button', { name: kind.tab, exact: true }).click();
+      const current = app.locator('[data-route]:not([hidden]) .history-panel[data-tab="0"]');
+      const row = current.locator(kind.row);
+      await expect(row).toBeVisible();
+      await (kind.open ? row.getByRole('button', { name: kind.open, exact: true }) : row).click();
+      await confirmDrop(app, cdp);
+      await backend.fault(kind.endpoint, 'status500');
+      await page(app).getByRole('button', { name: 'Back' }).click();
+      await expect(toast(app, 'The server could not answer')).toBeVisible({ timeout: 5000 });
+      await expect(row).toBeVisible();
+      await expect(current.getByRole('alert')).toHaveCount(0);
+    });
+  }
 });

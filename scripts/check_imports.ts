@@ -27,18 +27,12 @@ const CONTROLLER_USERS: Record<string, readonly string[]> = {
   onboarding_screen_controller: ['screens/onboarding_screens.tsx'],
   profile_controller: ['screens/profile_screen.tsx'],
   // The signature sheet belongs to both detail screens and refreshes their trip.
-  loaddetails_controller: ['screens/loaddetails_screen.tsx', 'helpers/signaturecanvas.tsx'],
-  bookedhistory_controller: ['screens/bookdetails_screen.tsx', 'helpers/signaturecanvas.tsx'],
-  lorrydecision_controller: [
-    'screens/loaddetails_screen.tsx',
-    'screens/bookdetails_screen.tsx',
-    'screens/tripdetails_parts.tsx',
-    'helpers/signaturecanvas.tsx',
-  ],
+  loaddetails_controller: ['screens/tripdetails_screen.tsx', 'helpers/signaturecanvas.tsx'],
+  bookedhistory_controller: ['screens/tripdetails_screen.tsx', 'helpers/signaturecanvas.tsx'],
+  lorrydecision_controller: ['screens/tripdetails_screen.tsx', 'screens/tripdetails_parts.tsx', 'helpers/signaturecanvas.tsx'],
   // The tracking runs under the landing page and draws on the detail screens' map.
   map_location_update_controller: [
-    'screens/loaddetails_screen.tsx',
-    'screens/bookdetails_screen.tsx',
+    'screens/tripdetails_screen.tsx',
     'screens/tripdetails_parts.tsx',
     'widgets/route_map.tsx',
     'widgets/tracking_health.tsx',

@@ -51,12 +51,12 @@ const landing = lazyPart(
   LandingSkeleton,
 );
 const loadDetails = lazyPart(
-  withTexts(() => import('./screens/loaddetails_screen').then((m) => m.LoadsDetails)),
+  withTexts(() => import('./screens/tripdetails_screen').then((m) => m.LoadsDetails)),
   undefined,
   TripSkeleton,
 );
 const bookDetails = lazyPart(
-  withTexts(() => import('./screens/bookdetails_screen').then((m) => m.BookedDetails)),
+  withTexts(() => import('./screens/tripdetails_screen').then((m) => m.BookedDetails)),
   undefined,
   TripSkeleton,
 );

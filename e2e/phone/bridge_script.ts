@@ -19,7 +19,7 @@ const ROOT = process.cwd();
 const NODE_MODULES = join(ROOT, 'node_modules');
 const ANDROID = join(NODE_MODULES, '@capacitor/android/capacitor/src/main');
 
-export interface PluginHeader {
+interface PluginHeader {
   name: string;
   methods: { name: string; rtype?: 'promise' | 'callback' }[];
 }
@@ -39,7 +39,7 @@ const METHOD =
   /@PluginMethod(?:\s*\(([^)]*)\))?\s+(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:public|private|protected|override|open)\s+)*(?:void|fun)\s+(\w+)/g;
 
 /** The @PluginMethod methods of one source file, with the return type each declares. */
-export function pluginMethods(source: string): PluginHeader['methods'] {
+function pluginMethods(source: string): PluginHeader['methods'] {
   const methods: PluginHeader['methods'] = [];
   for (const m of source.matchAll(METHOD)) {
     const args = m[1] ?? '';
@@ -74,7 +74,7 @@ function dependencies(): string[] {
 }
 
 /** Every plugin the Android app registers: Capacitor's own three and those of the installed plugin packages. */
-export function pluginHeaders(): PluginHeader[] {
+function pluginHeaders(): PluginHeader[] {
   const inherited = pluginMethods(readFileSync(join(ANDROID, 'java/com/getcapacitor/Plugin.java'), 'utf8'));
   const headers = pluginsIn(join(ANDROID, 'java/com/getcapacitor/plugin'), inherited);
   for (const dep of dependencies()) headers.push(...pluginsIn(join(NODE_MODULES, dep, 'android/src/main'), inherited));

@@ -15,7 +15,7 @@ import { PhoneNative } from './native_side';
 import { forward } from '../forward';
 
 /** The demo server as the phone build knows it; every request for it goes to the worker's demo server. */
-export const PHONE_SERVER = 'https://demo.phone.test';
+const PHONE_SERVER = 'https://demo.phone.test';
 /** The push app id the phone build is made with (any UUID: the native side never calls the service). */
 export const PHONE_PUSH_APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 const APP_ORIGIN = 'https://localhost';

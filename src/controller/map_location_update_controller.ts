@@ -28,6 +28,7 @@ import {
 } from '../platform/position';
 import { preferences, PrefKey } from '../platform/preferences';
 import { settings } from '../platform/settings';
+import { LatestOnly } from '../platform/latest_only';
 import { Controller } from '../platform/state';
 import { openLocationSwitch } from '../platform/system_settings';
 import { showToast } from '../platform/toast';
@@ -303,8 +304,8 @@ export class MaplocationUpdate extends Controller {
   private previousFix: LatLng | null = null;
   /** The newest fix of any leg, until a stop: a new leg takes it over while it is fresh. */
   private lastFix: { fix: Fix; at: number } | null = null;
-  /** Counts every emptying of the map, so a marker whose icon loaded late is not put on a newer map. */
-  private mapGeneration = 0;
+  /** Each emptying of the map is a new one: a marker whose icon loaded late is not put on a newer map. */
+  private readonly mapShown = new LatestOnly();
   private readonly drawListeners = new Set<() => void>();
   /** When a fix's lorry waiting for its route is drawn at the latest (ms since the epoch), or null. */
   private drawDue: number | null = null;
@@ -378,7 +379,7 @@ export class MaplocationUpdate extends Controller {
 
   /** Empties the map: nothing drawn for the old one may land on it afterwards. */
   private clearMap(): void {
-    this.mapGeneration++;
+    this.mapShown.drop();
     this.markers = new Map();
     this.polylines = new Map();
   }
@@ -511,10 +512,10 @@ export class MaplocationUpdate extends Controller {
       store(ready);
       return Promise.resolve();
     }
-    const generation = this.mapGeneration;
+    const sameMap = this.mapShown.current();
     return this.getNetworkImage(assetPath).then((icon) => {
       // A stop or a new leg emptied the map meanwhile: the marker is not the new map's.
-      if (generation !== this.mapGeneration) return;
+      if (!sameMap()) return;
       store(icon);
       this.draw();
     });

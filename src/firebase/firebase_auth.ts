@@ -12,6 +12,7 @@
 // Firebase Auth is loaded only when the setting is on; without it this unit
 // costs the app nothing and writes go out at once.
 import { initFirebase } from './firebase_app';
+import { LatestOnly } from '../platform/latest_only';
 import { parseHostPort, settings } from '../platform/settings';
 
 type AuthModule = typeof import('firebase/auth');
@@ -61,8 +62,8 @@ const firebaseAuthBackend: AuthBackend = {
  */
 export class FirebaseSignIn {
   private gate: Promise<void>;
-  /** Counts sign-ins, so only the latest one's outcome is reported. */
-  private generation = 0;
+  /** Only the latest sign-in's outcome is reported. */
+  private readonly latest = new LatestOnly();
 
   constructor(
     readonly enabled: boolean = settings.firebaseCustomToken,
@@ -81,16 +82,16 @@ export class FirebaseSignIn {
    */
   signIn(customToken: string | null): void {
     if (!this.enabled) return;
-    const generation = ++this.generation;
+    const isLatest = this.latest.next();
     const step = () => (customToken === null ? this.backend.signOut() : this.backend.signIn(customToken));
     this.gate = this.gate.then(() =>
       step().then(
         () => {
-          if (generation === this.generation && customToken !== null) console.log('Firebase sign-in for the live position done');
+          if (isLatest() && customToken !== null) console.log('Firebase sign-in for the live position done');
         },
         (e: unknown) => {
           // An older sign-in's failure says nothing about the current one.
-          if (generation === this.generation)
+          if (isLatest())
             console.warn('Firebase sign-in failed; live-position writes go out unsigned: ' + (e instanceof Error ? e.message : String(e)));
         },
       ),

@@ -1,7 +1,7 @@
 import type { Firestore } from 'firebase/firestore/lite';
 
 /** The collection of the lorries' live-position documents. */
-export const LIVE_COLLECTION = 'Lorryownersubdriver';
+const LIVE_COLLECTION = 'Lorryownersubdriver';
 
 /** The three text fields of a lorry's live-position document. */
 export interface LiveFields {

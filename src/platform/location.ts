@@ -46,7 +46,7 @@ const NOT_AUTHORIZED = 'NOT_AUTHORIZED';
 const SERVICES_DISABLED = 'Location services disabled.';
 
 /** The geolocation plugin's error when the phone's location switch is off. */
-export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
 /** The geolocation plugin's error when the driver declined the system's offer to switch location on. */
 const ENABLE_REQUEST_DENIED = 'OS-PLUG-GLOC-0009';
 
@@ -223,7 +223,7 @@ export interface PositionSubscription {
 }
 
 /** The W3C code of a position error for a withdrawn permission. */
-export const PERMISSION_DENIED = 1;
+const PERMISSION_DENIED = 1;
 /** The geolocation plugin's error on the phone when the location permission is refused. */
 const PERMISSIONS_DENIED_NATIVE = 'OS-PLUG-GLOC-0003';
 

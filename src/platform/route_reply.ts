@@ -12,7 +12,7 @@ const NONE = new Float64Array(0);
  * one after another; empty for a reply that is not a success or holds no
  * route. A flat array of numbers crosses to another thread without a copy.
  */
-export function routeCoordinates(body: unknown): Float64Array {
+function routeCoordinates(body: unknown): Float64Array {
   if (!isObject(body) || body.status !== 'OK' || !Array.isArray(body.routes)) return NONE;
   const first: unknown = body.routes[0];
   if (!isObject(first) || !isObject(first.overview_polyline)) return NONE;

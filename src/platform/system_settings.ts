@@ -20,7 +20,7 @@ export async function openNotificationSettings(): Promise<void> {
 }
 
 /** Whether the system may stop the app to save battery (null where that cannot be known). */
-export async function batteryLimited(): Promise<boolean | null> {
+async function batteryLimited(): Promise<boolean | null> {
   if (Capacitor.getPlatform() !== 'android') return null;
   try {
     return (await BatteryOptimization.isBatteryOptimizationEnabled()).enabled;
@@ -31,7 +31,7 @@ export async function batteryLimited(): Promise<boolean | null> {
 }
 
 /** The system's list of apps under battery limits, where the driver lets this one run. */
-export async function openBatterySettings(): Promise<void> {
+async function openBatterySettings(): Promise<void> {
   if (Capacitor.getPlatform() !== 'android') return;
   await BatteryOptimization.openBatteryOptimizationSettings();
 }
