@@ -16,7 +16,7 @@ import { showToast } from '../platform/toast';
 import { SERVER_UNREACHABLE } from './failure_messages';
 
 export const SIGN_IN_INCOMPLETE = 'The sign-in could not be completed. Please try again.';
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in {seconds} seconds.';
+const TOO_MANY_ATTEMPTS = 'Too many attempts. Try again in {seconds} seconds.';
 
 /** The text of one form field. */
 class TextHolder {

@@ -106,10 +106,10 @@ export class FirebaseSignIn {
    */
   async signOutAfter(after: Promise<unknown>): Promise<void> {
     if (!this.enabled) return;
-    const generation = this.generation;
+    const stillLatest = this.latest.current();
     await after;
-    if (generation !== this.generation) return;
-    ++this.generation;
+    if (!stillLatest()) return;
+    this.latest.drop();
     const done = this.gate.then(() => this.backend.signOut());
     this.gate = this.settle(done, 'Firebase sign-out failed');
     await done;
