@@ -852,6 +852,19 @@ const offlineMessages: MessageRows = {
   ],
 };
 
+/** Route reading: a route whose line could not be read, on the running leg's health line. */
+const routeReadMessages: MessageRows = {
+  'The route could not be read': [
+    'No se pudo leer la ruta',
+    'تعذّرت قراءة المسار',
+    'मार्ग पढ़ा नहीं जा सका',
+    'માર્ગ વાંચી શકાયો નહીં',
+    'Die roete kon nie gelees word nie',
+    'পথটি পড়া যায়নি',
+    'Rute tidak dapat dibaca',
+  ],
+};
+
 const ownMessages: MessageRows = {
   ...coreMessages,
   ...releaseMessages,
@@ -859,6 +872,7 @@ const ownMessages: MessageRows = {
   ...tripMessages,
   ...touchMessages,
   ...offlineMessages,
+  ...routeReadMessages,
 };
 
 export const AppTranslations: Record<string, Record<string, string>> = Object.fromEntries(

@@ -11,6 +11,7 @@ const HEALTH_TEXT = {
   weak: 'The position signal is weak',
   noPosition: 'No position from the device yet',
   notShared: 'Your position could not be shared',
+  routeUnreadable: 'The route could not be read',
 } as const;
 
 /** The line as shown: for "shared" with its age, which changes every second. */
