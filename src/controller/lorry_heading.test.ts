@@ -5,7 +5,7 @@ import { LocationStream, ScriptedPositionSource } from '../platform/location';
 import { distanceMetres, LatLng } from '../platform/position';
 import { mapBackend, preferences } from '../platform/preferences';
 import { LorryHeading } from './lorry_heading';
-import { ICONS, MaplocationUpdate, type IconCodec } from './map_location_update_controller';
+import { MaplocationUpdate, type IconCodec } from './map_location_update_controller';
 
 /** Metres east and north of a point, as a position. */
 const offset = (from: LatLng, eastM: number, northM: number) =>

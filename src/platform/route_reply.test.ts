@@ -14,7 +14,7 @@ const road: [number, number][] = [
 const good = encode(road);
 
 const reply = (points: unknown) => ({ status: 'OK', routes: [{ overview_polyline: { points } }] });
-const pairs = (flat: Float64Array) => Array.from({ length: flat.length / 2 }, (_, i) => [flat[2 * i], flat[2 * i + 1]]);
+const pairs = (flat: Float64Array) => Array.from({ length: flat.length / 2 }, (_, i) => [flat[2 * i]!, flat[2 * i + 1]!]);
 
 /** Where a polyline's first value ends, so a cut can land right after a latitude. */
 const afterFirstLatitude = (encoded: string) => [...encoded].findIndex((c) => ((c.charCodeAt(0) - 63) & 0x20) === 0) + 1;
