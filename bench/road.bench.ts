@@ -19,8 +19,23 @@
 // passed) along the track to its end, in overview detail. Its timestamps give
 // the figures an hour.
 //
+// Last, the bytes a driving hour moves over the wire, in Chromium with the
+// built app (default routing and a build with economical routing), over the
+// recorded ride moved to Delhi and fed through the browser's geolocation
+// while the leg to load 501's pickup runs and the map is kept on the lorry
+// (its "My location" button after every fix): the live-position writes, the
+// directions requests and the map tiles, each request's headers and body both
+// ways as the browser counts them. The ride is driven twice in the same
+// browser: on the second pass the tiles come from the HTTP cache, as the demo
+// tile server sends them cacheable for a day as a real one does. The floor is
+// the live writes alone, which no routing can save.
+//
 // `npx tsx bench/road.bench.ts` prints the figures; `run()` returns them.
-import { readFileSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createServer } from 'vite';
@@ -28,6 +43,9 @@ import type * as ControllerModule from '../src/controller/map_location_update_co
 import type * as LocationModule from '../src/platform/location';
 import type * as PositionModule from '../src/platform/position';
 import type * as PreferencesModule from '../src/platform/preferences';
+import { startServer } from '../devserver/server';
+import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_FLAGS } from './kit';
 import { misses, verdict } from './verdicts';
 
 export interface DriveFigures {
@@ -45,15 +63,37 @@ export interface DriveFigures {
   maxLineStartEconomicalM: number;
 }
 
+/** Bytes over the wire in one pass of the recorded ride, by kind, scaled to an hour of driving. */
+export interface WireBytes {
+  writes: number;
+  directions: number;
+  tiles: number;
+  /** Requests of each kind in the pass (not scaled). */
+  counts: { writes: number; directions: number; tiles: number };
+}
+
+export interface DataFigures {
+  default: { first: WireBytes; second: WireBytes };
+  economical: { first: WireBytes; second: WireBytes };
+  /** economical's second pass, everything ÷ its live writes alone; target ≤ 1.5 */
+  ratio: number;
+}
+
 export interface RoadFigures {
   highway: DriveFigures;
   recorded: DriveFigures;
+  data: DataFigures;
 }
 
 /** Targets: the highway's request ratio, the recorded drive's, and the line's start on both. */
 const HIGHWAY_RATIO = 30;
 const RECORDED_RATIO = 20;
 const LINE_START_M = 50;
+/** Target: economical routing's bytes an hour against the live writes alone. */
+const DATA_RATIO = 1.5;
+/** Where the recorded ride is moved to: near load 501, whose pickup the leg heads for. */
+const DELHI_START = { latitude: 28.69, longitude: 77.16 };
+const FIX_PACE_MS = 60;
 
 const SECONDS = 3600;
 const SPEED_MS = 16.7; // 60 km/h
@@ -223,11 +263,140 @@ async function measure(): Promise<RoadFigures> {
   const saved = { log: console.log, warn: console.warn, error: console.error };
   console.log = console.warn = console.error = () => {};
   try {
-    return { highway: await both(m, highwayDrive(m)), recorded: await both(m, recordedDrive(m)) };
+    const highway = await both(m, highwayDrive(m));
+    const recorded = await both(m, recordedDrive(m));
+    Object.assign(console, saved);
+    return { highway, recorded, data: await measureData(m) };
   } finally {
     Object.assign(console, saved);
     await m.close();
   }
+}
+
+const SIGNED_IN = `if (!sessionStorage.getItem('__seeded')) {
+  sessionStorage.setItem('__seeded', '1');
+  const prefs = { isLogin: 'false', uid: '101', ownerId: '12', lorryId: '27', gKey: 'demo-directions-key', currency: '₹' };
+  for (const [k, v] of Object.entries(prefs)) localStorage.setItem('CapacitorStorage.' + k, v);
+  localStorage.setItem('HaulvexDocuments.UserLogin', JSON.stringify({ id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar' }));
+}`;
+
+type Kind = 'writes' | 'directions' | 'tiles';
+
+function kindOf(url: string): Kind | null {
+  if (url.includes('/maps/api/directions/json')) return 'directions';
+  if (url.includes('/tiles/')) return 'tiles';
+  if (url.includes('/google.firestore.') || url.includes('/v1/projects/')) return 'writes';
+  return null;
+}
+
+/** Feeds the ride once, counting the wire bytes of each kind. */
+async function pass(page: Page, fixes: TimedFix[], scale: number): Promise<WireBytes> {
+  const bytes = { writes: 0, directions: 0, tiles: 0 };
+  const counts = { writes: 0, directions: 0, tiles: 0 };
+  const pending: Promise<void>[] = [];
+  const onDone = (request: import('playwright-core').Request) => {
+    const kind = kindOf(request.url());
+    if (!kind) return;
+    pending.push(
+      request.sizes().then((z) => {
+        bytes[kind] += z.requestHeadersSize + z.requestBodySize + z.responseHeadersSize + z.responseBodySize;
+        counts[kind]++;
+      }),
+    );
+  };
+  page.context().on('requestfinished', onDone);
+  const locate = page.locator('[data-route]:not([hidden]) .route-map-locate').last();
+  for (const f of fixes) {
+    await page.context().setGeolocation({ latitude: f.at.latitude, longitude: f.at.longitude, accuracy: 10 });
+    await page.waitForTimeout(FIX_PACE_MS);
+    await locate.dispatchEvent('click');
+  }
+  await page.waitForTimeout(2000);
+  page.context().off('requestfinished', onDone);
+  await Promise.all(pending);
+  return {
+    writes: bytes.writes * scale,
+    directions: bytes.directions * scale,
+    tiles: bytes.tiles * scale,
+    counts,
+  };
+}
+
+/** Both passes of the ride in one browser profile, with the build in `dist`. */
+async function wireBytes(dist: string, fixes: TimedFix[], scale: number): Promise<{ first: WireBytes; second: WireBytes }> {
+  const server = await startServer({ port: 0, distDir: dist, quiet: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_FLAGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['geolocation'],
+      geolocation: { ...fixes[0]!.at, accuracy: 10 },
+    });
+    await context.addInitScript({ content: SIGNED_IN });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const row = page.locator('[data-route]:not([hidden]) [data-load-row="501"]');
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    await page.locator('[data-route]:not([hidden]) [data-testid="route-map"] .leaflet-marker-icon').first().waitFor({ timeout: 30_000 });
+    await page.locator('[data-route]:not([hidden]) [data-testid="route-map"]').scrollIntoViewIfNeeded();
+    const first = await pass(page, fixes, scale);
+    const second = await pass(page, fixes, scale);
+    return { first, second };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function measureData(m: Mods): Promise<DataFigures> {
+  const ride = recordedDrive(m);
+  const origin = ride.fixes[0]!.at;
+  const fixes = ride.fixes.map((f) => ({
+    t: f.t,
+    at: new m.position.LatLng(
+      f.at.latitude - origin.latitude + DELHI_START.latitude,
+      f.at.longitude - origin.longitude + DELHI_START.longitude,
+    ),
+  }));
+  const scale = 3600 / ride.fixes.at(-1)!.t;
+  const economicalDist = mkdtempSync(join(tmpdir(), 'road-economical-'));
+  try {
+    const projectRoot = fileURLToPath(new URL('..', import.meta.url));
+    execSync(`npx vite build --outDir ${economicalDist} --emptyOutDir --logLevel error`, {
+      cwd: projectRoot,
+      stdio: 'inherit',
+      env: { ...process.env, VITE_ECONOMICAL_ROUTING: '1' },
+    });
+    const byDefault = await wireBytes(join(projectRoot, 'dist'), fixes, scale);
+    const economical = await wireBytes(economicalDist, fixes, scale);
+    const e = economical.second;
+    return { default: byDefault, economical, ratio: (e.writes + e.directions + e.tiles) / e.writes };
+  } finally {
+    rmSync(economicalDist, { recursive: true, force: true });
+  }
+}
+
+function reportData(f: DataFigures): void {
+  const kb = (x: number) => `${(x / 1024).toFixed(0)} KiB`;
+  const total = (w: WireBytes) => w.writes + w.directions + w.tiles;
+  console.log(`bytes over the wire an hour (the recorded ride in Chromium, the map kept on the lorry; per pass: requests)`);
+  console.log(`                           live writes   directions        tiles        total`);
+  const row = (name: string, w: WireBytes) =>
+    console.log(
+      `  ${name.padEnd(24)} ${kb(w.writes).padStart(11)}   ${kb(w.directions).padStart(10)}   ${kb(w.tiles).padStart(10)}   ${kb(total(w)).padStart(10)}   (${w.counts.writes} / ${w.counts.directions} / ${w.counts.tiles})`,
+    );
+  row('default, first pass', f.default.first);
+  row('default, tiles cached', f.default.second);
+  row('economical, first pass', f.economical.first);
+  row('economical, tiles cached', f.economical.second);
+  const d = f.default.second;
+  console.log(
+    `  floor (live writes alone) ${kb(f.economical.second.writes)}; default ${(total(d) / d.writes).toFixed(2)} ×, economical ${f.ratio.toFixed(2)} × (target ≤ ${DATA_RATIO}: ${verdict(f.ratio <= DATA_RATIO, 'bytes an hour with economical routing')})`,
+  );
 }
 
 function report(title: string, f: DriveFigures, ratioTarget: number): void {
@@ -247,6 +416,7 @@ export async function run(): Promise<RoadFigures> {
   const f = await measure();
   report('an hour along the highway at 60 km/h, one fix a second', f.highway, HIGHWAY_RATIO);
   report('a real recorded ride through a city, its fixes in order (stops, gaps and jumps as recorded)', f.recorded, RECORDED_RATIO);
+  reportData(f.data);
   return f;
 }
 

@@ -148,8 +148,8 @@ const BASELINE_ENTRY = `import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 async function start() {
-  const all = await (await fetch('../${STATES_FILE}')).json();
-  const s = all[Number(new URLSearchParams(location.search).get('s'))];
+  const all = (await (await fetch('../${STATES_FILE}')).json()) as { htmlAttrs: Record<string, string>; styles: string[]; before: string; after: string }[];
+  const s = all[Number(new URLSearchParams(location.search).get('s'))]!;
   for (const [k, v] of Object.entries(s.htmlAttrs)) document.documentElement.setAttribute(k, v);
   document.head.insertAdjacentHTML('beforeend', s.styles.join(''));
   function Screen() {
