@@ -12,6 +12,7 @@ const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
   ['an hour on the road', () => import('./road.bench')],
   ['per-fix cost in the browser', () => import('./fix_cost.bench')],
   ['My Loads list', () => import('./myloads.bench')],
+  ['tap to next paint', () => import('./tap.bench')],
 ];
 let failed = false;
 for (const [name, load] of benches) {
