@@ -248,7 +248,8 @@ async function both(m: Mods, route: Drive): Promise<DriveFigures> {
     fixes: route.fixes.length,
     delivered: def.delivered,
     km: metres / 1000,
-    seconds: route.fixes.at(-1)!.t - route.fixes[0]!.t,
+    // The last fix's own second counted too: 3,600 fixes a second apart are an hour.
+    seconds: route.fixes.at(-1)!.t - route.fixes[0]!.t + 1,
     requestsDefault: def.requests,
     requestsEconomical: eco.requests,
     requestRatio: def.requests / eco.requests,
