@@ -213,8 +213,7 @@ function recordedRide(): TrackPoint[] {
 }
 
 /** The ride's own course at a point: from the point this far behind it, or to the point this far ahead. */
-function course(track: TrackPoint[], i: number, step: -1 | 1, metres = 30): number | null {
-  const map = new MaplocationUpdate({ icons });
+function course(map: MaplocationUpdate, track: TrackPoint[], i: number, step: -1 | 1, metres = 30): number | null {
   let j = i;
   while (j + step >= 0 && j + step < track.length && distanceMetres(track[j]!.at, track[i]!.at) < metres) j += step;
   if (distanceMetres(track[j]!.at, track[i]!.at) < metres) return null;
@@ -239,8 +238,8 @@ describe('a real recorded ride, replayed at its own timestamps', () => {
       delivered++;
       const now = map.bearing;
       if (turn(now, previous) > 90) {
-        const behind = course(track, i, -1);
-        const ahead = course(track, i, 1);
+        const behind = course(map, track, i, -1);
+        const ahead = course(map, track, i, 1);
         // A turn the ride makes: its course bends here, or the marker now points the way the ride goes on.
         const explained = behind === null || ahead === null || turn(behind, ahead) > 45 || turn(now, ahead) < 30;
         if (!explained)
