@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import './onboarding_screens.css';
 import { OnBoardingScreensController } from '../controller/onboarding_screen_controller';
 import { pageAt, scrollLeftFor } from '../helpers/page_view';
@@ -6,6 +6,7 @@ import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
+import { preloadWhenIdle } from '../widgets/lazy_part';
 
 /** Three introduction pages, then the login screen. */
 export function OnBoardingScreens() {
@@ -14,6 +15,8 @@ export function OnBoardingScreens() {
   const tr = useTr();
   const pager = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [restShown, setRestShown] = useState(false);
+  useEffect(() => preloadWhenIdle([{ preload: async () => setRestShown(true) }]), []);
 
   // The page the view came to rest on, however it got there (swipe, keys, a jump).
   const settle = () => {
@@ -55,7 +58,8 @@ export function OnBoardingScreens() {
       >
         {c.images.map((src, i) => (
           <div key={src} className="onb-page" aria-hidden={i !== page || undefined}>
-            <img src={src} alt="" draggable={false} />
+            {/* The first picture is fetched during the splash; the others only once it is drawn. */}
+            {(i === 0 || restShown) && <img src={src} alt="" draggable={false} />}
           </div>
         ))}
       </div>
