@@ -47,20 +47,64 @@ describe('LocationStream', () => {
     expect(stream.active).toBe(false);
   });
 
-  it('logs stream errors and keeps delivering afterwards: position unavailable, time-out', async () => {
-    const { source, stream, got, onFix } = setup();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await stream.subscribe(onFix).ready;
-    await source.fail(2, 'Position update is unavailable');
-    await source.emit(5, 5);
-    await source.fail(3, 'Timeout expired');
-    await source.emit(5.001, 5);
-    expect(got).toHaveLength(2);
-    expect(warn).toHaveBeenCalledWith('Position stream error', 2, 'Position update is unavailable');
-    expect(warn).toHaveBeenCalledWith('Position stream error', 3, 'Timeout expired');
-    // The same watch all along.
-    expect(source.watchCalls).toBe(1);
-    expect(stream.active).toBe(true);
+  describe('stream errors', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('keep delivering afterwards on the same watch: position unavailable, time-out', async () => {
+      const { source, stream, got, onFix } = setup();
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await stream.subscribe(onFix).ready;
+      await source.fail(2, 'Position update is unavailable');
+      await source.emit(5, 5);
+      await source.fail(3, 'Timeout expired');
+      await source.emit(5.001, 5);
+      expect(got).toHaveLength(2);
+      expect(source.watchCalls).toBe(1);
+      expect(stream.active).toBe(true);
+    });
+
+    it('are logged only when no fix follows within a second', async () => {
+      const { source, stream, onFix } = setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await stream.subscribe(onFix).ready;
+      // The emulation's error before each fix: never logged, however many.
+      for (let i = 0; i < 5; i++) {
+        await source.fail(2, 'Position update is unavailable');
+        await vi.advanceTimersByTimeAsync(300);
+        await source.emit(5 + i * 0.001, 5);
+      }
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(warn).not.toHaveBeenCalled();
+      // No fix after it: logged once its second is over, not before.
+      await source.fail(3, 'Timeout expired');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(warn).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(warn).toHaveBeenCalledExactlyOnceWith('Position stream error', 3, 'Timeout expired');
+    });
+
+    it('one followed by another is logged at once, and so is one still waiting when the stream is cancelled', async () => {
+      const { source, stream, onFix } = setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const sub = stream.subscribe(onFix);
+      await sub.ready;
+      await source.fail(2, 'Position update is unavailable');
+      await source.fail(3, 'Timeout expired');
+      expect(warn.mock.calls).toEqual([['Position stream error', 2, 'Position update is unavailable']]);
+      await sub.cancel();
+      expect(warn.mock.calls.at(-1)).toEqual(['Position stream error', 3, 'Timeout expired']);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(warn).toHaveBeenCalledTimes(2);
+    });
+
+    it('a withdrawn permission is logged at once', async () => {
+      const { source, stream, onFix } = setup();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      await stream.subscribe(onFix).ready;
+      await source.fail(1, 'User denied Geolocation');
+      expect(warn).toHaveBeenCalledWith('Position stream error', 1, 'User denied Geolocation');
+    });
   });
 
   describe('a withdrawn permission (the browser ends the watch)', () => {

@@ -237,9 +237,10 @@ export function isPermissionDenied(error: unknown): boolean {
  * The position stream the tracking legs listen to: best accuracy, a fix only
  * after 5 metres of movement (the plugin has no distance filter, so it is
  * ours), and at most one subscription: subscribing again cancels the previous
- * one before anything else. Errors of the stream are logged and never end it —
- * Chromium's emulation sends an error (code 2) before each emulated change,
- * and a device may recover once location services are back.
+ * one before anything else. Errors of the stream never end it — Chromium's
+ * emulation sends an error (code 2) before each emulated change, and a device
+ * may recover once location services are back; they are logged unless a fix
+ * follows within a second.
  *
  * A withdrawn permission is the one error after which the browser sends
  * nothing more on that watch, even once the permission is given back. So the
@@ -255,6 +256,8 @@ export class LocationStream {
     private readonly distanceFilterM = 5,
     private readonly restart = { firstMs: 2000, maxMs: 10000 },
     private readonly keepAlive: KeepAlive = { wakeLock: null, visibility: null },
+    /** How long an error waits for a fix before it is logged. */
+    private readonly errorQuietMs = 1000,
   ) {}
 
   subscribe(onFix: (fix: Fix) => unknown, onError?: (error: unknown) => void): PositionSubscription {
@@ -264,15 +267,45 @@ export class LocationStream {
     let restartTimer: ReturnType<typeof setTimeout> | null = null;
     let restarts = 0;
 
+    // An error a fix follows within a moment is not logged: Chromium's
+    // emulation sends one before every fix, and a warning each time would
+    // cost the page more than the fix itself. One that no fix follows, and a
+    // withdrawn permission, are logged; one timer serves many errors.
+    let unlogged: { error: unknown; at: number } | null = null;
+    let logTimer: ReturnType<typeof setTimeout> | null = null;
+    const logError = (error: unknown) => {
+      const e = error as { code?: unknown; message?: unknown } | undefined;
+      console.warn('Position stream error', e?.code ?? '', e?.message ?? String(error));
+    };
+    const logUnfollowed = () => {
+      logTimer = null;
+      if (!unlogged) return;
+      const left = unlogged.at + this.errorQuietMs - Date.now();
+      if (left > 0) {
+        logTimer = setTimeout(logUnfollowed, left);
+        return;
+      }
+      logError(unlogged.error);
+      unlogged = null;
+    };
+
     const handle = (fix: Fix | null, error?: unknown): unknown => {
       if (cancelled) return undefined;
       if (!fix) {
-        const e = error as { code?: unknown; message?: unknown } | undefined;
-        console.warn('Position stream error', e?.code ?? '', e?.message ?? String(error));
-        if (e?.code === PERMISSION_DENIED) restartLater();
+        const code = (error as { code?: unknown } | undefined)?.code;
+        if (unlogged) logError(unlogged.error);
+        unlogged = null;
+        if (code === PERMISSION_DENIED) {
+          logError(error);
+          restartLater();
+        } else {
+          unlogged = { error, at: Date.now() };
+          logTimer ??= setTimeout(logUnfollowed, this.errorQuietMs);
+        }
         onError?.(error);
         return undefined;
       }
+      unlogged = null;
       restarts = 0;
       if (last && distanceMetres(last, fix) < this.distanceFilterM) return undefined;
       last = fix;
@@ -336,6 +369,9 @@ export class LocationStream {
         releaseScreen();
         if (restartTimer !== null) clearTimeout(restartTimer);
         restartTimer = null;
+        if (logTimer !== null) clearTimeout(logTimer);
+        if (unlogged) logError(unlogged.error);
+        unlogged = null;
         if (this.current === sub) this.current = null;
         const id = await watchId.catch(() => null);
         if (id !== null) await this.source.clearWatch(id);

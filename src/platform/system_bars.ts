@@ -60,6 +60,9 @@ function colourAtTop(frame: HTMLElement): string {
   return getComputedStyle(frame).backgroundColor;
 }
 
+/** The attribute of an element whose inside never changes the colour drawn over it at the top. */
+export const OWN_BACKGROUND = 'data-own-background';
+
 /**
  * Keeps the system bars in the colour at the top of `frame` while it is shown:
  * checked once a frame at most, after anything in it changed (a tab switched,
@@ -77,7 +80,20 @@ export function followSystemBars(frame: HTMLElement): () => void {
     if (!pending) pending = win.requestAnimationFrame(update);
   };
   schedule();
-  const observer = new win.MutationObserver(schedule);
+  // Changes inside an element marked `data-own-background` (the map: its lorry
+  // and line move with every fix) never change the colour at the top, which
+  // is that element's own there: they are not looked at, so a moving map does
+  // not cost a hit test a frame.
+  const observer = new win.MutationObserver((records) => {
+    if (pending) return;
+    for (const r of records) {
+      const parent = r.target.parentElement;
+      if (!parent?.closest(`[${OWN_BACKGROUND}]`)) {
+        schedule();
+        return;
+      }
+    }
+  });
   observer.observe(frame, { childList: true, subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
   return () => {
     observer.disconnect();

@@ -6,6 +6,7 @@ import type { MapCamera, MapMarker, MaplocationUpdate, MapStatus, RoutePolyline 
 import { globals } from '../platform/globals';
 import { tr as translate, useTr } from '../platform/i18n';
 import { settings } from '../platform/settings';
+import { OWN_BACKGROUND } from '../platform/system_bars';
 import { useController } from '../platform/state';
 
 export interface RouteMapProps {
@@ -286,6 +287,8 @@ export function RouteMap({ controller, lat, lng, height = 300, onMapCreated, ari
         role="region"
         aria-label={ariaLabel}
         data-testid="route-map"
+        // The lorry and the line moving inside never change what the phone's bars are coloured after.
+        {...{ [OWN_BACKGROUND]: '' }}
         // What changes with each fix is laid out and painted inside the map alone.
         style={{ height, width: '100%', borderRadius: 12, overflow: 'hidden', contain: 'layout paint' }}
       />
