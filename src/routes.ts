@@ -9,7 +9,7 @@ import { webToast } from './platform/toast';
 import { LiveTrackingWarning } from './screens/live_tracking_warning';
 import { FormSkeleton, LandingSkeleton, TripSkeleton } from './screens/skeletons';
 import { SplashScreen } from './screens/splash_screen';
-import { lazyPart, preloadingAfterDraw, preloadPicture } from './widgets/lazy_part';
+import { afterSettling, lazyPart, preloadingAfterDraw, preloadPicture } from './widgets/lazy_part';
 
 // Only the first screen comes with the app's start; every other page is
 // fetched the first time it opens, and while the page before it is idle, so it
@@ -33,7 +33,8 @@ const landingPictures = {
 // page's skeleton: never a blank screen.
 const onboarding = lazyPart(
   withTexts(() => import('./screens/onboarding_screens').then((m) => m.OnBoardingScreens)),
-  () => [login, webToast],
+  // Once its first picture is up: that picture is what a new driver sees first.
+  () => [afterSettling(login), afterSettling(webToast)],
   FormSkeleton,
 );
 // A sign-in goes straight to the landing page, so it is fetched while the form is filled in.

@@ -6,7 +6,7 @@ import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { put, useController } from '../platform/state';
 import { CommonButton } from '../widgets/common_button';
-import { preloadWhenIdle } from '../widgets/lazy_part';
+import { afterSettling, preloadWhenIdle } from '../widgets/lazy_part';
 
 /** Three introduction pages, then the login screen. */
 export function OnBoardingScreens() {
@@ -16,7 +16,7 @@ export function OnBoardingScreens() {
   const pager = useRef<HTMLDivElement>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [restShown, setRestShown] = useState(false);
-  useEffect(() => preloadWhenIdle([{ preload: async () => setRestShown(true) }]), []);
+  useEffect(() => preloadWhenIdle([afterSettling({ preload: async () => setRestShown(true) })]), []);
 
   // The page the view came to rest on, however it got there (swipe, keys, a jump).
   const settle = () => {

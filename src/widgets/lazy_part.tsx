@@ -18,9 +18,7 @@ export interface Preloadable {
  */
 export function preloadingAfterDraw<P extends object>(component: ComponentType<P>, next: () => readonly Preloadable[]): ComponentType<P> {
   function WithPreload(props: P) {
-    // Drawn from what is already here (the splash logo is inside the page), so
-    // there is no picture for the downloads to hold back.
-    useEffect(() => preloadWhenIdle(next(), 0), []);
+    useEffect(() => preloadWhenIdle(next()), []);
     return createElement(component, props);
   }
   return WithPreload;
@@ -129,31 +127,30 @@ class PartBoundary extends Component<{ children: ReactNode; onRetry: () => void 
   }
 }
 
-/** How long a screen is given to draw itself before it fetches what comes after it. */
-const SETTLE_MS = 300;
-
 /**
  * Fetches the code of these parts once the page has nothing better to do, so
  * it is there when the driver needs it without competing with what is on the
  * screen now. A failure is left to the part's first real use.
  */
-export function preloadWhenIdle(parts: readonly Preloadable[], settleMs = SETTLE_MS): () => void {
+export function preloadWhenIdle(parts: readonly Preloadable[]): () => void {
   const work = () => {
     for (const part of parts) part.preload().catch(() => {});
   };
   if (typeof window === 'undefined') return () => {};
-  if (settleMs <= 0) return onIdle(work, 2000, 200);
-  // Not before the screen that asks has settled on the glass: an idle moment
-  // comes between its commit and the frame that shows its pictures, and
-  // downloads started there would hold that frame back.
-  let cancel = () => {};
-  const settle = setTimeout(() => {
-    cancel = onIdle(work, 2000, 200);
-  }, settleMs);
-  return () => {
-    clearTimeout(settle);
-    cancel();
-  };
+  return onIdle(work, 2000, 200);
+}
+
+/** How long a screen with a large first picture is given to draw it before what comes after it is fetched. */
+const SETTLE_MS = 300;
+
+/**
+ * `part`, fetched only a moment after the page has first been idle. For what
+ * follows a screen whose first picture is its largest content: an idle moment
+ * comes between the screen's commit and the frame that shows that picture,
+ * and downloads started there would hold the frame back.
+ */
+export function afterSettling(part: Preloadable): Preloadable {
+  return { preload: () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS)).then(() => part.preload()) };
 }
 
 /**
