@@ -1,5 +1,5 @@
 import type { WriteStatus } from '../firebase/livelocation';
-import type { Fix } from '../platform/location';
+import { isLocationOff, isPermissionDenied, ONLY_APPROXIMATE, type Fix } from '../platform/location';
 import type { LegRun } from './tracking_legs';
 
 // The two lines a running leg shows beside its map: the map's status line
@@ -45,4 +45,35 @@ export function trackingHealthOf(run: LegRun, lastFix: Fix | null, written: Writ
   // A write from before the leg started is another leg's.
   if (sharedAt !== null && sharedAt >= run.startedAt) return { kind: 'shared', seconds: Math.max(0, Math.round((now - sharedAt) / 1000)) };
   return written?.failed ? { kind: 'notShared' } : { kind: 'noPosition' };
+}
+
+/** Takes note of a fix: positions come, so the location is on and allowed. Returns whether that is news to the two lines. */
+export function noteFix(run: LegRun): boolean {
+  run.fixes++;
+  const news = run.denied || run.locationOff;
+  run.denied = false;
+  run.locationOff = false;
+  return news;
+}
+
+/**
+ * Takes note of what an error of the position stream says about the location
+ * access: the switch off, only an approximate location, or the permission
+ * refused (other errors say nothing). Returns whether that is news, which the
+ * two lines then show.
+ */
+export function noteStreamError(run: LegRun, error: unknown): boolean {
+  if (isLocationOff(error)) {
+    if (run.locationOff) return false;
+    run.locationOff = true;
+    return true;
+  }
+  if ((error as { code?: unknown } | null)?.code === ONLY_APPROXIMATE) {
+    if (run.approximate) return false;
+    run.approximate = true;
+    return true;
+  }
+  if (!isPermissionDenied(error) || run.denied) return false;
+  run.denied = true;
+  return true;
 }

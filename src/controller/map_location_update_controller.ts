@@ -1,95 +1,41 @@
-import { Capacitor } from '@capacitor/core';
-import { liveWriter, type LocationWriter } from '../firebase/livelocation';
-import { directionsClient } from '../platform/directions';
+import type { LocationWriter } from '../firebase/livelocation';
 import { globals } from '../platform/globals';
-import { tr } from '../platform/i18n';
-import {
-  backgroundPositionSource,
-  browserKeepAlive,
-  isLocationOff,
-  isPermissionDenied,
-  LocationStream,
-  onAppResume,
-  ONLY_APPROXIMATE,
-  openLocationSettings,
-  requestPermission,
-  type Fix,
-  type PositionSubscription,
-} from '../platform/location';
-import { openNavigation } from '../platform/nav_handoff';
+import type { Fix, PositionSubscription } from '../platform/location';
 import { documentCoordinate, LatLng, numText, parseCoordinate, type LatLngBounds } from '../platform/position';
 import { preferences, PrefKey } from '../platform/preferences';
-import { settings } from '../platform/settings';
 import { LatestOnly } from '../platform/latest_only';
 import { Controller } from '../platform/state';
-import { openLocationSwitch } from '../platform/system_settings';
-import { showToast } from '../platform/toast';
-import { mapStatusOf, trackingHealthOf, type MapStatus, type TrackingHealth } from './leg_health';
+import { mapStatusOf, noteFix, noteStreamError, trackingHealthOf, type MapStatus, type TrackingHealth } from './leg_health';
 import { LegRoute, LorryDraw, routeRequestLine, type RouteSource } from './leg_route';
-import { browserIconCodec, ICONS, MarkerIcons, type IconCodec, type MarkerIcon } from './map_icons';
-import { boundsOf, lorryMarker, routeLine, ROUTE_ID, tripEndMarker, type MapCamera, type MapMarker, type RoutePolyline } from './map_model';
+import { ICONS, MarkerIcons, type IconCodec, type MarkerIcon } from './map_icons';
 import {
+  bearingDegrees,
+  boundsOf,
+  lorryMarker,
+  routeLine,
+  ROUTE_ID,
+  tripEndMarker,
+  type MapCamera,
+  type MapMarker,
+  type RoutePolyline,
+} from './map_model';
+import { withDefaults, type MapServices, type PositionStreamLike } from './map_services';
+import {
+  headsFor,
   IDLE,
-  legChangeLine,
-  transition,
+  newLegRun,
+  moveLeg,
   type ActiveLeg,
   type Leg,
-  type LegEffect,
   type LegEvent,
   type LegKind,
   type LegRun,
+  type LegSteps,
+  type TripEnds,
 } from './tracking_legs';
 
 // The route map's screens, its tests and the benchmarks take these from here, with the controller.
 export type { IconCodec, MapCamera, MapMarker, MapStatus, RoutePolyline, RouteSource, TrackingHealth };
-
-export interface PositionStreamLike {
-  subscribe(onFix: (fix: Fix) => unknown, onError?: (error: unknown) => void): PositionSubscription;
-}
-
-export interface MapServices {
-  positions?: PositionStreamLike;
-  locationServices?: LocationWriter;
-  directionsClient?: RouteSource;
-  icons?: IconCodec;
-  openUri?: (uri: string) => Promise<void>;
-  /** Keep each icon's bitmap after its first load (on unless a test turns it off). */
-  cacheIcons?: boolean;
-  /** Ask for a new route only when the lorry leaves the drawn line or has covered a quarter of it. */
-  economicalRouting?: boolean;
-  /** Milliseconds since the epoch; tests set their own clock. */
-  now?: () => number;
-  /** Asks for the location permission again (the map's "Allow location"). */
-  askPermission?: () => Promise<string>;
-  /** Opens the settings where a permission refused for good is given back. */
-  openSettings?: () => Promise<void>;
-  /** Opens the phone's location switch (the map's "Turn on"). */
-  openLocationSwitch?: () => Promise<void>;
-  /** Tells when the app comes back to the front; returns the unsubscribe. */
-  onResume?: (listener: () => void) => () => void;
-}
-
-const BACKGROUND_TITLE = 'Live tracking';
-const BACKGROUND_MESSAGE = 'Sharing your location with the lorry owner';
-const BACKGROUND_REFUSED = 'Location in the background is not allowed. Your position is shared only while the app is open.';
-
-/**
- * The device's positions for the tracking legs: on Android from the
- * background location service, on the web from the browser's watch with the
- * screen kept on.
- */
-function devicePositionStream(): LocationStream {
-  if (Capacitor.isNativePlatform()) {
-    return new LocationStream(
-      backgroundPositionSource({
-        title: () => tr(BACKGROUND_TITLE),
-        message: () => tr(BACKGROUND_MESSAGE),
-        onRefused: () => showToast(tr(BACKGROUND_REFUSED)),
-      }),
-    );
-  }
-  return new LocationStream(undefined, undefined, undefined, browserKeepAlive());
-}
 
 /** How long a leg waits for its first fix before the map says so. */
 const FIRST_FIX_WAIT_MS = 15000;
@@ -153,17 +99,18 @@ export class MaplocationUpdate extends Controller {
 
   constructor(services: MapServices = {}) {
     super();
-    this.directionsClient = services.directionsClient ?? directionsClient();
-    this.locationServices = services.locationServices ?? liveWriter();
-    this.positions = services.positions ?? devicePositionStream();
-    this.icons = new MarkerIcons(services.icons ?? browserIconCodec, services.cacheIcons !== false);
-    this.openUri = services.openUri ?? ((uri) => openNavigation(uri));
-    this.economical = services.economicalRouting ?? settings.economicalRouting;
-    this.now = services.now ?? (() => Date.now());
-    this.askPermission = services.askPermission ?? requestPermission;
-    this.openSettings = services.openSettings ?? openLocationSettings;
-    this.openLocationSwitchScreen = services.openLocationSwitch ?? openLocationSwitch;
-    this.stopResume = (services.onResume ?? onAppResume)(() => this.onResumed());
+    const all = withDefaults(services);
+    this.directionsClient = all.directionsClient;
+    this.locationServices = all.locationServices;
+    this.positions = all.positions;
+    this.icons = new MarkerIcons(all.icons, all.cacheIcons);
+    this.openUri = all.openUri;
+    this.economical = all.economicalRouting;
+    this.now = all.now;
+    this.askPermission = all.askPermission;
+    this.openSettings = all.openSettings;
+    this.openLocationSwitchScreen = all.openLocationSwitch;
+    this.stopResume = all.onResume(() => this.onResumed());
   }
 
   /**
@@ -203,12 +150,8 @@ export class MaplocationUpdate extends Controller {
   }
 
   /** Whether the running leg heads for an end of this trip (its detail screen shows the health line). */
-  legRunsFor(trip: { pick_lat: string | null; pick_lng: string | null; drop_lat: string | null; drop_lng: string | null }): boolean {
-    const leg = this.leg;
-    if (leg.kind === 'idle') return false;
-    return leg.kind === 'pickup'
-      ? leg.targetLat === trip.pick_lat && leg.targetLng === trip.pick_lng
-      : leg.targetLat === trip.drop_lat && leg.targetLng === trip.drop_lng;
+  legRunsFor(trip: TripEnds): boolean {
+    return headsFor(this.leg, trip);
   }
 
   /** "Allow location" on the map: asks again, and the watch follows as soon as it is given. */
@@ -336,14 +279,7 @@ export class MaplocationUpdate extends Controller {
 
   /** Initial great-circle bearing, degrees clockwise from north, in [0, 360). */
   calculateDegrees(from: LatLng, to: LatLng): number {
-    const rad = 0.017453292519943295;
-    const phi1 = from.latitude * rad;
-    const phi2 = to.latitude * rad;
-    const dLambda = to.longitude * rad - from.longitude * rad;
-    const y = Math.sin(dLambda) * Math.cos(phi2);
-    const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-    const theta = Math.atan2(y, x);
-    return (theta * 57.29577951308232 + 360) % 360;
+    return bearingDegrees(from, to);
   }
 
   async openGoogleMapsWithRoute(latitude: string, longitude: string): Promise<void> {
@@ -387,81 +323,54 @@ export class MaplocationUpdate extends Controller {
     void this.dispatch({ name: 'dropped' });
   }
 
-  /**
-   * Moves the legs on by their transition table: the change is logged once,
-   * then its steps are taken in order. Completes when the steps have (a new
-   * watch in place), and then takes the steps due once watching.
-   */
   private dispatch(event: LegEvent): Promise<void> {
-    const step = transition(this.leg, event);
-    if (!step) return Promise.resolve();
-    console.log(legChangeLine(this.leg, step.next));
-    this.leg = step.next;
-    const pending: Promise<void>[] = [];
-    for (const effect of step.row.effects) {
-      const outcome = this.apply(effect, event);
-      if (outcome) pending.push(outcome);
-    }
-    return Promise.all(pending).then(() => {
-      for (const effect of step.row.onceWatching) void this.apply(effect, event);
-    });
+    return moveLeg(this.leg, event, (next) => (this.leg = next), this.steps);
   }
 
-  /** One step of a change of leg; a step that goes on after its start hands back its outcome. */
-  private apply(effect: LegEffect, event: LegEvent): Promise<void> | undefined {
-    const leg = 'leg' in event ? event.leg : null;
-    switch (effect) {
-      case 'showLoading':
-        this.setIsLoading(true);
-        return undefined;
-      case 'emptyMap':
-        this.clearMap();
-        this.update();
-        this.draw();
-        return undefined;
-      case 'endWatch':
-        this.endWatch();
-        return undefined;
-      case 'watch':
-        return leg ? this.watch(leg) : undefined;
-      case 'catchUp': {
-        // A fresh position is this leg's first fix: after a pickup at the pickup
-        // point the owner sees the lorry on its way to the drop without it moving.
-        const last = this.lastFix;
-        if (this.run && last && this.now() - last.at <= FRESH_FIX_MS) this.onFix(this.run, last.fix, last.at);
-        return undefined;
+  /** How this map takes each step of a change of leg. */
+  private readonly steps: LegSteps = {
+    showLoading: () => this.setIsLoading(true),
+    emptyMap: () => {
+      this.clearMap();
+      this.update();
+      this.draw();
+    },
+    endWatch: () => this.endWatch(),
+    watch: (event) => ('leg' in event ? this.watch(event.leg) : undefined),
+    catchUp: () => {
+      // A fresh position is this leg's first fix: after a pickup at the pickup
+      // point the owner sees the lorry on its way to the drop without it moving.
+      const last = this.lastFix;
+      if (this.run && last && this.now() - last.at <= FRESH_FIX_MS) this.onFix(this.run, last.fix, last.at);
+    },
+    forgetFixes: () => {
+      this.previousFix = null;
+      this.lastFix = null;
+      globals.lastLat = 0.0;
+      globals.lastLng = 0.0;
+    },
+    switchOff: () => {
+      this.isLiveTracking = false;
+    },
+    forgetSwitch: () => void preferences.remove(PrefKey.livetrackingstart).catch(reportFailure),
+    resetDocument: () => {
+      const lorryId = preferences.getString(PrefKey.lorryId);
+      if (lorryId === null) return Promise.reject(new Error('"lorryId" is not stored: the live position cannot be reset'));
+      // The owner must not keep seeing the last position once the trip leg is over.
+      void this.locationServices.setLocation('0', '0', '0', lorryId).catch(reportFailure);
+      return undefined;
+    },
+    pickupMarker: (event) => {
+      console.log('VALUE :- ');
+      if ('leg' in event) this.markTripEnd('Pickup', event.leg.targetLat, event.leg.targetLng);
+    },
+    tripMarkers: (event) => {
+      // With an unreadable pickup neither end is marked.
+      if (event.name === 'startDropping' && this.markTripEnd('Pickup', event.pickLat, event.pickLng)) {
+        this.markTripEnd('Drop', event.leg.targetLat, event.leg.targetLng);
       }
-      case 'forgetFixes':
-        this.previousFix = null;
-        this.lastFix = null;
-        globals.lastLat = 0.0;
-        globals.lastLng = 0.0;
-        return undefined;
-      case 'switchOff':
-        this.isLiveTracking = false;
-        return undefined;
-      case 'forgetSwitch':
-        void preferences.remove(PrefKey.livetrackingstart).catch(reportFailure);
-        return undefined;
-      case 'resetDocument': {
-        const lorryId = preferences.getString(PrefKey.lorryId);
-        if (lorryId === null) return Promise.reject(new Error('"lorryId" is not stored: the live position cannot be reset'));
-        // The owner must not keep seeing the last position once the trip leg is over.
-        void this.locationServices.setLocation('0', '0', '0', lorryId).catch(reportFailure);
-        return undefined;
-      }
-      case 'pickupMarker':
-        console.log('VALUE :- ');
-        if (leg) this.markTripEnd('Pickup', leg.targetLat, leg.targetLng);
-        return undefined;
-      case 'tripMarkers':
-        // With an unreadable pickup neither end is marked.
-        if (event.name === 'startDropping' && this.markTripEnd('Pickup', event.pickLat, event.pickLng)) {
-          this.markTripEnd('Drop', event.leg.targetLat, event.leg.targetLng);
-        }
-        return undefined;
-    }
-  }
+    },
+  };
 
   /** Stores a trip end's marker (not waited for); false when its texts cannot be read. */
   private markTripEnd(id: 'Pickup' | 'Drop', latitude: string, longitude: string): boolean {
@@ -477,22 +386,16 @@ export class MaplocationUpdate extends Controller {
 
   /** A new watch towards the leg's target; resolves when the watch is in place. */
   private watch(leg: ActiveLeg): Promise<void> {
-    const run: LegRun = {
+    const run: LegRun = newLegRun(
       leg,
-      target: readPoint(leg.targetLat, leg.targetLng),
-      route: new LegRoute(
+      readPoint(leg.targetLat, leg.targetLng),
+      new LegRoute(
         this.directionsClient,
         (points) => this.onRoute(run, points),
         (error) => this.onRouteFailed(run, error),
       ),
-      startedAt: this.now(),
-      fixes: 0,
-      waitedLong: false,
-      denied: false,
-      locationOff: false,
-      approximate: false,
-      waitTimer: null,
-    };
+      this.now(),
+    );
     this.run = run;
     // The lorry's icon is ready by the first fix, so the marker is drawn with it.
     void this.getNetworkImage(ICONS.lorry).catch(() => undefined);
@@ -537,10 +440,7 @@ export class MaplocationUpdate extends Controller {
     this.lastFix = { fix, at };
     globals.lastLat = lat;
     globals.lastLng = lng;
-    run.fixes++;
-    const changed = run.denied || run.locationOff || (run.fixes === 1 && this.isLoading);
-    run.denied = false;
-    run.locationOff = false;
+    const changed = noteFix(run) || (run.fixes === 1 && this.isLoading);
     // Markers show from the first fix on; the route follows when it comes.
     if (run.fixes === 1) this.isLoading = false;
     console.log('LATLONG ' + numText(globals.lastLat) + ' ' + numText(globals.lastLng));
@@ -605,19 +505,8 @@ export class MaplocationUpdate extends Controller {
   }
 
   private onStreamError(run: LegRun, error: unknown): void {
-    if (this.run !== run) return;
-    const code = (error as { code?: unknown } | null)?.code;
-    if (isLocationOff(error) || code === ONLY_APPROXIMATE) {
-      const off = isLocationOff(error);
-      if (off ? run.locationOff : run.approximate) return;
-      if (off) run.locationOff = true;
-      else run.approximate = true;
-      this.isLoading = false;
-      this.update();
-      return;
-    }
-    if (!isPermissionDenied(error) || run.denied) return;
-    run.denied = true;
+    if (this.run !== run || !noteStreamError(run, error)) return;
+    // The map replaces its placeholder with the markers and says why no position comes.
     this.isLoading = false;
     this.update();
   }

@@ -65,6 +65,18 @@ export function lorryMarker(icon: MarkerIcon, position: LatLng, rotation: number
   return marker('origin', icon, position, { x: 0.5, y: 0.5 }, rotation, null);
 }
 
+/** Initial great-circle bearing from one position to another, degrees clockwise from north, in [0, 360); 0 between equal ones. */
+export function bearingDegrees(from: LatLng, to: LatLng): number {
+  const rad = 0.017453292519943295;
+  const phi1 = from.latitude * rad;
+  const phi2 = to.latitude * rad;
+  const dLambda = to.longitude * rad - from.longitude * rad;
+  const y = Math.sin(dLambda) * Math.cos(phi2);
+  const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
+  const theta = Math.atan2(y, x);
+  return (theta * 57.29577951308232 + 360) % 360;
+}
+
 export function routeLine(points: LatLng[]): RoutePolyline {
   return { polylineId: ROUTE_ID, color: ROUTE_COLOR, width: 4, cap: 'butt', jointType: 'miter', visible: true, points };
 }

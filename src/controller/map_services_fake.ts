@@ -6,7 +6,8 @@ import type { LatLng } from '../platform/position';
 import { mapBackend, preferences } from '../platform/preferences';
 import type { RouteSource } from './leg_route';
 import { ICONS, type DecodedImage, type IconCodec } from './map_icons';
-import { MaplocationUpdate, type MapServices } from './map_location_update_controller';
+import { MaplocationUpdate } from './map_location_update_controller';
+import type { MapServices } from './map_services';
 
 // Stand-ins for the route map's outside services, and a map built on them,
 // for the tests of the map controller and its parts.

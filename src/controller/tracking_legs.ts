@@ -3,9 +3,9 @@ import type { LegRoute } from './leg_route';
 
 // The tracking legs as a state machine: idle, heading for the pickup point or
 // heading for the drop point. Every way between them is a row of the table
-// below, with the steps taken on the way; the route-map controller looks the
-// row up, writes the change of leg to the console once, and carries the steps
-// out in the order given.
+// below, with the steps taken on the way; `moveLeg` looks the row up, writes
+// the change of leg to the console once and takes the steps in the order
+// given, each as the route-map controller does it.
 
 export type LegKind = 'pickup' | 'drop';
 
@@ -32,7 +32,7 @@ export type LegEvent =
   | { name: 'dropped' };
 
 /** The steps of a change of leg, carried out in the order listed. */
-export type LegEffect =
+type LegEffect =
   /** The map's loading flag on, until the leg's first fix or route. */
   | 'showLoading'
   /** Markers and route line emptied, and the map told; nothing drawn for the old map lands on the new one. */
@@ -56,7 +56,7 @@ export type LegEffect =
   /** Once watching: the "Pickup" marker at the event's pickup point and the "Drop" marker at the leg's target. */
   | 'tripMarkers';
 
-export interface LegTransition {
+interface LegTransition {
   /** The event's own leg, or idle. */
   to: 'leg' | 'idle';
   effects: readonly LegEffect[];
@@ -97,11 +97,45 @@ const LEG_TRANSITIONS: { readonly [E in LegEvent['name']]: { readonly [S in LegS
   dropped: { idle: null, pickup: DROPPED, drop: DROPPED },
 };
 
-/** The row for this leg and event, with the leg it leads to; null when the event changes nothing. */
-export function transition(from: Leg, event: LegEvent): { next: Leg; row: LegTransition } | null {
+/** How each step of a change of leg is taken; a step that goes on after its start hands back its outcome. */
+export type LegSteps = { readonly [E in LegEffect]: (event: LegEvent) => Promise<void> | void };
+
+/**
+ * Moves the legs on by the table: the change is logged once, the new leg is
+ * entered, and its steps are taken in order. Completes when they have (a new
+ * watch in place; fails when a step failed), and then takes the steps due
+ * once watching. An event that changes nothing does nothing at all.
+ */
+export function moveLeg(from: Leg, event: LegEvent, enter: (next: Leg) => void, steps: LegSteps): Promise<void> {
   const row = LEG_TRANSITIONS[event.name][from.kind];
-  if (!row) return null;
-  return { next: row.to === 'leg' && 'leg' in event ? event.leg : IDLE, row };
+  if (!row) return Promise.resolve();
+  const next = row.to === 'leg' && 'leg' in event ? event.leg : IDLE;
+  console.log(legChangeLine(from, next));
+  enter(next);
+  const pending: Promise<void>[] = [];
+  for (const effect of row.effects) {
+    const outcome = steps[effect](event);
+    if (outcome) pending.push(outcome);
+  }
+  return Promise.all(pending).then(() => {
+    for (const effect of row.onceWatching) void steps[effect](event);
+  });
+}
+
+/** A trip's two ends, as its record gives them. */
+export interface TripEnds {
+  pick_lat: string | null;
+  pick_lng: string | null;
+  drop_lat: string | null;
+  drop_lng: string | null;
+}
+
+/** Whether the leg heads for an end of this trip. */
+export function headsFor(leg: Leg, trip: TripEnds): boolean {
+  if (leg.kind === 'idle') return false;
+  return leg.kind === 'pickup'
+    ? leg.targetLat === trip.pick_lat && leg.targetLng === trip.pick_lng
+    : leg.targetLat === trip.drop_lat && leg.targetLng === trip.drop_lng;
 }
 
 function describeLeg(leg: Leg): string {
@@ -109,7 +143,7 @@ function describeLeg(leg: Leg): string {
 }
 
 /** The console line of a change of leg. */
-export function legChangeLine(from: Leg, to: Leg): string {
+function legChangeLine(from: Leg, to: Leg): string {
   return 'TRACKING ' + describeLeg(from) + ' -> ' + describeLeg(to);
 }
 
@@ -130,4 +164,20 @@ export interface LegRun {
   /** Only an approximate location is allowed: positions come, but the owner sees them roughly. */
   approximate: boolean;
   waitTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** A leg's run as it starts: no fix, no wait over, nothing refused. */
+export function newLegRun(leg: ActiveLeg, target: LatLng | Error, route: LegRoute, startedAt: number): LegRun {
+  return {
+    leg,
+    target,
+    route,
+    startedAt,
+    fixes: 0,
+    waitedLong: false,
+    denied: false,
+    locationOff: false,
+    approximate: false,
+    waitTimer: null,
+  };
 }
