@@ -24,6 +24,7 @@ import {
   headsFor,
   IDLE,
   newLegRun,
+  readPoint,
   moveLeg,
   type ActiveLeg,
   type Leg,
@@ -45,15 +46,6 @@ const FRESH_FIX_MS = 30000;
 function reportFailure(error: unknown): void {
   // Nobody waits for these steps; the console is where their failures show.
   console.error(error);
-}
-
-/** A point from a record's coordinate texts, or why they cannot be read. */
-function readPoint(latitude: string, longitude: string): LatLng | Error {
-  try {
-    return new LatLng(parseCoordinate(latitude), parseCoordinate(longitude));
-  } catch (e) {
-    return e instanceof Error ? e : new Error(String(e));
-  }
 }
 
 /**
@@ -388,7 +380,6 @@ export class MaplocationUpdate extends Controller {
   private watch(leg: ActiveLeg): Promise<void> {
     const run: LegRun = newLegRun(
       leg,
-      readPoint(leg.targetLat, leg.targetLng),
       new LegRoute(
         this.directionsClient,
         (points) => this.onRoute(run, points),

@@ -1,4 +1,4 @@
-import type { LatLng } from '../platform/position';
+import { LatLng, parseCoordinate } from '../platform/position';
 import type { LegRoute } from './leg_route';
 
 // The tracking legs as a state machine: idle, heading for the pickup point or
@@ -166,8 +166,18 @@ export interface LegRun {
   waitTimer: ReturnType<typeof setTimeout> | null;
 }
 
-/** A leg's run as it starts: no fix, no wait over, nothing refused. */
-export function newLegRun(leg: ActiveLeg, target: LatLng | Error, route: LegRoute, startedAt: number): LegRun {
+/** A point from a record's coordinate texts, or why they cannot be read. */
+export function readPoint(latitude: string, longitude: string): LatLng | Error {
+  try {
+    return new LatLng(parseCoordinate(latitude), parseCoordinate(longitude));
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
+/** A leg's run as it starts: its target read, no fix, no wait over, nothing refused. */
+export function newLegRun(leg: ActiveLeg, route: LegRoute, startedAt: number): LegRun {
+  const target = readPoint(leg.targetLat, leg.targetLng);
   return {
     leg,
     target,
