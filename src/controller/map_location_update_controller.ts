@@ -297,7 +297,8 @@ export class MaplocationUpdate extends Controller {
 
   /**
    * Follows the device towards the target; completes when the watch is in
-   * place. `kind` names the leg for the state log; the two leg starters pass it.
+   * place. `kind` names the leg for the state log; a new watch for the running
+   * leg passes its own.
    */
   startLiveTracking(targetLat: string, targetLng: string, ispicked: string, kind: LegKind = 'pickup'): Promise<void> {
     return this.dispatch({ name: 'startLiveTracking', leg: { kind, targetLat, targetLng, ispicked } });
