@@ -3,12 +3,12 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { globals } from '../platform/globals';
-import type { CommonDetailsProps } from '../controller/trip_view';
+import type { TripSummary } from '../models/trip_summary';
 import { CommonDetails } from './common_details';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const props: CommonDetailsProps = {
+const props: TripSummary = {
   amount: '1500',
   amtType: 'Tonne',
   currency: '₹',
@@ -25,7 +25,7 @@ const props: CommonDetailsProps = {
 };
 
 let host: HTMLElement | null = null;
-function render(p: Partial<CommonDetailsProps>): HTMLElement {
+function render(p: Partial<TripSummary>): HTMLElement {
   host = document.createElement('div');
   document.body.appendChild(host);
   const root = createRoot(host);
