@@ -15,7 +15,7 @@
 //      controller: besides it only the app root (which opens them at start) and
 //      the logout wipe import their store.
 // Rules 2 to 4 count type-only imports too: a view's type in a controller ties the two together all the same.
-// Tests, fixtures and fakes are held to rule 1 only: they reach into units on purpose.
+// Tests, fixtures, fakes and the shared test kit (src/test_kit/) are held to rule 1 only: they reach into units on purpose.
 // Run: tsx scripts/check_imports.ts [files…]; exits 1 on any finding.
 
 import { readFileSync } from 'node:fs';
@@ -69,7 +69,7 @@ const CONTROLLER_PARTNERS: Record<string, Record<string, readonly string[]>> = {
 const WAITING_SIGNATURES = 'src/api_providers/pending_signatures.ts';
 const WAITING_SIGNATURES_USERS = ['src/controller/lorrydecision_controller.ts', 'src/main.tsx', 'src/api_providers/logout_wipe.ts'];
 
-const isTestSupport = (file: string) => /\.(test|fixtures)\.tsx?$|_fake\.ts$/.test(file);
+const isTestSupport = (file: string) => /\.(test|fixtures)\.tsx?$|_fake\.ts$|^src\/test_kit\//.test(file);
 const controllerName = (file: string) => /^src\/controller\/([a-z_]+_controller)\.ts$/.exec(file)?.[1] ?? null;
 const inScreens = (file: string) => file.startsWith('src/screens/');
 const isView = (file: string) =>

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { globals } from '../platform/globals';
 import type { TripSummary } from '../models/trip_summary';
+import { renderNow } from '../test_kit/render';
 import { CommonDetails } from './common_details';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const props: TripSummary = {
   amount: '1500',
@@ -26,16 +23,11 @@ const props: TripSummary = {
 
 let host: HTMLElement | null = null;
 function render(p: Partial<TripSummary>): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  act(() => root.render(<CommonDetails {...props} {...p} />));
+  host = renderNow(<CommonDetails {...props} {...p} />).host;
   return host;
 }
 
 describe('the trip summary card', () => {
-  afterEach(() => host?.remove());
-
   it.each([
     ['Fixed', false],
     ['fixed', true],
