@@ -27,11 +27,13 @@ import {
   type LatLngBounds,
 } from '../platform/position';
 import { preferences, PrefKey } from '../platform/preferences';
+import { isUnreadableRoute } from '../platform/route_reply';
 import { settings } from '../platform/settings';
 import { LatestOnly } from '../platform/latest_only';
 import { Controller } from '../platform/state';
 import { openLocationSwitch } from '../platform/system_settings';
 import { showToast } from '../platform/toast';
+import { LorryHeading } from './lorry_heading';
 
 // ---- What the map view draws -------------------------------------------------
 
@@ -182,7 +184,8 @@ export type TrackingHealth =
   | { kind: 'weak' }
   | { kind: 'noPosition' }
   | { kind: 'notShared' }
-  | { kind: 'locationOff' };
+  | { kind: 'locationOff' }
+  | { kind: 'routeUnreadable' };
 
 /** Scaling on a canvas: OffscreenCanvas where there is one, else a canvas element. */
 const browserIconCodec: IconCodec = {
@@ -301,7 +304,7 @@ export class MaplocationUpdate extends Controller {
 
   private leg: Leg = IDLE;
   private run: LegRun | null = null;
-  private previousFix: LatLng | null = null;
+  private readonly heading = new LorryHeading();
   /** The newest fix of any leg, until a stop: a new leg takes it over while it is fresh. */
   private lastFix: { fix: Fix; at: number } | null = null;
   /** Each emptying of the map is a new one: a marker whose icon loaded late is not put on a newer map. */
@@ -407,6 +410,7 @@ export class MaplocationUpdate extends Controller {
     const written = lorryId !== null ? this.locationServices.status?.(lorryId) : undefined;
     if (written?.waitingForNetwork) return { kind: 'offline' };
     if (last.fix.accuracy > WEAK_ACCURACY_M) return { kind: 'weak' };
+    if (run.routeUnreadable) return { kind: 'routeUnreadable' };
     const sharedAt = written?.lastWrittenAt ?? null;
     if (sharedAt !== null && sharedAt >= run.startedAt)
       return { kind: 'shared', seconds: Math.max(0, Math.round((now - sharedAt) / 1000)) };
@@ -681,6 +685,7 @@ export class MaplocationUpdate extends Controller {
       locationOff: false,
       approximate: false,
       route: 'asking',
+      routeUnreadable: false,
       drawn: null,
       waitTimer: null,
     };
@@ -713,7 +718,7 @@ export class MaplocationUpdate extends Controller {
     this.positionSubscription = null;
     this.endRun();
     this.enterLeg(IDLE);
-    this.previousFix = null;
+    this.heading.reset();
     this.lastFix = null;
     globals.lastLat = 0.0;
     globals.lastLng = 0.0;
@@ -747,8 +752,7 @@ export class MaplocationUpdate extends Controller {
     const lng = fix.longitude;
     console.log('LOCATION HERE %% ' + `Latitude: ${numText(lat)}, Longitude: ${numText(lng)}`);
     const here = new LatLng(lat, lng);
-    const previous = this.previousFix;
-    this.previousFix = here;
+    const headingFrom = this.heading.headingFrom(here, fix.accuracy);
     this.lastFix = { fix, at };
     globals.lastLat = lat;
     globals.lastLng = lng;
@@ -766,8 +770,8 @@ export class MaplocationUpdate extends Controller {
       const lorryId = preferences.getString(PrefKey.lorryId);
       if (lorryId === null) throw new Error('"lorryId" is not stored: the fix is not published');
       void this.locationServices.setLocation(leg.ispicked, documentCoordinate(lat), documentCoordinate(lng), lorryId).catch(reportFailure);
-      // The lorry points along its last stretch of road; standing still it keeps its heading.
-      if (previous !== null && !previous.equals(here)) this.bearing = this.calculateDegrees(previous, here);
+      // The lorry points along the road it has surely covered; standing still it keeps its heading.
+      if (headingFrom !== null) this.bearing = this.calculateDegrees(headingFrom, here);
       void this.updateMarker(here).catch(reportFailure);
       let destination: LatLng;
       try {
@@ -824,6 +828,8 @@ export class MaplocationUpdate extends Controller {
   private onRoute(run: LegRun, answer: RouteAnswer): void {
     if (this.run !== run) return;
     const before = this.mapStatus;
+    const wasUnreadable = run.routeUnreadable;
+    run.routeUnreadable = false;
     const points = answer.points.map((p) => new LatLng(p.latitude, p.longitude));
     this.addPolyline(points);
     run.route = points.length > 0 ? 'drawn' : 'none';
@@ -831,7 +837,7 @@ export class MaplocationUpdate extends Controller {
     this.draw();
     // The loading flag is off after every route; the screen rebuilds only when what it shows changes.
     if (this.isLoading) this.setIsLoading(false);
-    else if (this.mapStatus !== before) this.update();
+    else if (this.mapStatus !== before || wasUnreadable) this.update();
   }
 
   private onRouteFailed(run: LegRun, error: unknown): void {
@@ -839,6 +845,11 @@ export class MaplocationUpdate extends Controller {
     // No route to draw it with: the lorry waiting for one is drawn now.
     if (this.drawDue !== null) this.draw();
     if (this.run !== run) return;
+    // A route that came but could not be read is said on the health line until a good one comes.
+    if (isUnreadableRoute(error) && !run.routeUnreadable) {
+      run.routeUnreadable = true;
+      if (run.route !== 'asking') this.update();
+    }
     // The line drawn before stays; without one the status line says no route was found.
     if (run.route !== 'asking') return;
     run.route = 'none';
@@ -899,6 +910,8 @@ interface LegRun {
   approximate: boolean;
   /** 'asking' until the first answer; 'drawn' once a line is drawn; 'none' when no route came. */
   route: 'none' | 'asking' | 'drawn';
+  /** The newest answer was a route whose line could not be read. */
+  routeUnreadable: boolean;
   /** The route as it came, for economical routing: points, how far along the lorry is, its length. */
   drawn: { points: LatLng[]; index: number; lengthM: number } | null;
   waitTimer: ReturnType<typeof setTimeout> | null;
