@@ -6,6 +6,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { benchSite, firstScreenPainted, firstScreenProbe, fmt, gzipSize, launch, phoneContext, REACT_ONLY_DIR, verdict } from './kit';
+import { misses } from './verdicts';
 import type { Browser } from 'playwright-core';
 
 export const TARGET = 1.6;
@@ -43,7 +44,7 @@ export async function run(): Promise<{ appGzip: number; reactGzip: number; ratio
     const all = readdirSync(join(site.dist, 'assets')).filter((f) => f.endsWith('.js'));
     const allGzip = size(all.map((f) => `/assets/${f}`));
     console.log(
-      `first screen's JS: app ${fmt(appGzip / 1024)} KiB gzip in ${app.length} files, React+ReactDOM-only page ${fmt(reactGzip / 1024)} KiB gzip, ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET)})`,
+      `first screen's JS: app ${fmt(appGzip / 1024)} KiB gzip in ${app.length} files, React+ReactDOM-only page ${fmt(reactGzip / 1024)} KiB gzip, ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET, "first screen's JavaScript")})`,
     );
     console.log(
       `  the whole app: ${fmt(allGzip / 1024)} KiB gzip in ${all.length} files; ${fmt((allGzip - appGzip) / 1024)} KiB is fetched later, with the screens that use it`,
@@ -55,4 +56,7 @@ export async function run(): Promise<{ appGzip: number; reactGzip: number; ratio
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await run();
+  process.exit(misses().length > 0 ? 1 : 0);
+}

@@ -1,22 +1,26 @@
 // Main-thread time per position fix in Chromium: the app with a trip leg
-// running on the load screen (publishing, lorry marker, route line, status)
-// against a page that only watches the position, both fed the same 2,000 fixes
-// through the browser's own geolocation, side by side in one run. A third page
-// that only moves one square per fix is measured beside them for scale: it is
-// the least that any page drawing something at each fix costs here. The
-// browser is driven over a bare DevTools pipe with only the domains measured
-// (no network or console reporting adds to the page's time). The heap is
-// read after a full collection once the first 500 fixes are in and again after
-// all of them.
+// running on the load screen (publishing, lorry marker, route line, status),
+// its map scrolled into view, against a bare Leaflet page that does the same
+// drawing per fix and nothing else: the same Leaflet, the same tile layer and
+// marker sizes, the lorry moved and turned, a route line of as many points as
+// the directions stand-in sends redrawn, and the same console lines written.
+// All are fed the same 2,000 fixes through the browser's own geolocation, side
+// by side in one run. A page that only watches the position and one that only
+// moves one square per fix are measured beside them for scale. The browser is
+// driven over a bare DevTools pipe with only the domains measured (no network
+// or console reporting adds to the page's time). The heap is read after a
+// full collection once the first 500 fixes are in and again after all of them.
 //
 // `npx tsx bench/fix_cost.bench.ts` prints the figures; `run()` returns them.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { build } from 'vite';
 import { startServer } from '../devserver/server';
 import { findChromium } from '../e2e/chromium';
 import { PipeBrowser, type PipePage } from './cdp_pipe';
+import { misses, verdict } from './verdicts';
 
 export interface FixCostFigures {
   fixes: number;
@@ -24,7 +28,9 @@ export interface FixCostFigures {
   /** The page that moves one square per fix. */
   squareMsPerFix: number;
   appMsPerFix: number;
-  /** app ÷ watch-only page; target ≤ 3 */
+  /** The bare Leaflet page doing the same drawing per fix. */
+  leafletMsPerFix: number;
+  /** app ÷ bare Leaflet page; target ≤ 1.3 */
   ratio: number;
   appHeapAt500MB: number;
   appHeapAtEndMB: number;
@@ -39,6 +45,11 @@ const WARMUP = 100;
 const HEAP_MARK = 500;
 const PACE_MS = 25;
 const START = { latitude: 28.69, longitude: 77.16 };
+/** Target of the app's leg: load 501's pickup. */
+const PICKUP = { latitude: 28.7076, longitude: 77.1753 };
+const TARGET = 1.3;
+const HEAP_TARGET = 1.1;
+const LEAFLET_DIR = 'leaflet-only';
 
 const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
 <script>navigator.geolocation.watchPosition(() => { window.__handled++; }, () => {}, { enableHighAccuracy: true });</script>
@@ -52,6 +63,79 @@ navigator.geolocation.watchPosition((p) => {
 }, () => {}, { enableHighAccuracy: true });</script>
 </body></html>`;
 const root = new URL('..', import.meta.url).pathname;
+
+/**
+ * The bare Leaflet page: a map as the load screen has it (the same tile layer,
+ * zoom, controls and 300 pixels high), the pickup marker and the lorry at
+ * their sizes on a phone of pixel ratio 2 (40 × 40 and 30 × 40), and per fix
+ * what the app must do on the page's thread: the seven console lines, the
+ * lorry moved and turned along its way, and the route line from the fix to
+ * the pickup redrawn with as many points as the directions stand-in sends for
+ * that distance (24 + km / 10 stretches, 24 to 60).
+ */
+const LEAFLET_ENTRY = `import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+const pickup = [${PICKUP.latitude}, ${PICKUP.longitude}];
+const start = [${START.latitude}, ${START.longitude}];
+const el = document.getElementById('map');
+const map = L.map(el, { center: start, zoom: 16, zoomControl: false });
+L.tileLayer(location.origin + '/tiles/{z}/{x}/{y}.png', { maxZoom: 19, attribution: '' }).addTo(map);
+L.control.zoom({ position: 'bottomright' }).addTo(map);
+map.fitBounds([start, pickup], { padding: [100, 100] });
+L.marker(pickup, { icon: L.icon({ iconUrl: '../assets/icons/pickup.png', iconSize: [30, 40], iconAnchor: [15, 40] }), keyboard: false }).addTo(map);
+const img = document.createElement('img');
+img.src = '../assets/icons/trucktop.png';
+img.width = 40;
+img.height = 40;
+img.style.display = 'block';
+img.style.transformOrigin = '50% 50%';
+const lorry = L.marker(start, { icon: L.divIcon({ html: img, iconSize: [40, 40], iconAnchor: [20, 20], className: '' }), keyboard: false, interactive: false }).addTo(map);
+const line = L.polyline([], { color: '#1347FF', opacity: 1, weight: 4, lineCap: 'butt', lineJoin: 'miter', interactive: false }).addTo(map);
+const rad = Math.PI / 180;
+const km = (a, b) => 12742 * Math.asin(Math.sqrt(Math.sin(((b[0] - a[0]) * rad) / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(((b[1] - a[1]) * rad) / 2) ** 2));
+function route(from) {
+  const n = Math.max(24, Math.min(60, Math.round(24 + km(from, pickup) / 10)));
+  const pts = [];
+  for (let i = 0; i <= n; i++) {
+    const t = i / n;
+    const off = 0.02 * Math.sin(Math.PI * t) * Math.sin(6 * Math.PI * t);
+    pts.push([from[0] + (pickup[0] - from[0]) * t + off * (pickup[1] - from[1]), from[1] + (pickup[1] - from[1]) * t - off * (pickup[0] - from[0])]);
+  }
+  return pts;
+}
+let previous = null;
+navigator.geolocation.watchPosition((p) => {
+  const lat = p.coords.latitude;
+  const lng = p.coords.longitude;
+  console.log('LOCATION HERE %% Latitude: ' + lat + ', Longitude: ' + lng);
+  console.log('LATLONG ' + lat + ' ' + lng);
+  console.log(String(lat));
+  console.log(String(lng));
+  console.log('LORRY ID 27 -- 27');
+  if (previous) {
+    const y = Math.sin((lng - previous[1]) * rad) * Math.cos(lat * rad);
+    const x = Math.cos(previous[0] * rad) * Math.sin(lat * rad) - Math.sin(previous[0] * rad) * Math.cos(lat * rad) * Math.cos((lng - previous[1]) * rad);
+    img.style.transform = 'rotate(' + ((Math.atan2(y, x) / rad + 360) % 360) + 'deg)';
+  }
+  previous = [lat, lng];
+  console.log('1111111111111111111');
+  lorry.setLatLng(previous);
+  console.log('LAT ' + lat + ' - ' + lng + ' / ' + pickup[0] + ' - ' + pickup[1]);
+  line.setLatLngs(route(previous));
+}, () => {}, { enableHighAccuracy: true });
+`;
+
+async function buildLeafletOnly(outDir: string): Promise<void> {
+  const work = join(root, 'bench/out/leaflet-only');
+  rmSync(work, { recursive: true, force: true });
+  mkdirSync(work, { recursive: true });
+  writeFileSync(
+    join(work, 'index.html'),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Leaflet only</title></head><body style="margin:0"><div id="map" style="width:100%;height:300px"></div><script type="module" src="./entry.js"></script></body></html>`,
+  );
+  writeFileSync(join(work, 'entry.js'), LEAFLET_ENTRY);
+  await build({ root: work, base: './', configFile: false, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+}
 
 async function metric(page: PipePage, name: string): Promise<number> {
   const { metrics } = (await page.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
@@ -101,7 +185,22 @@ const SIGNED_IN = `if (!sessionStorage.getItem('__seeded')) {
   localStorage.setItem('HaulvexDocuments.UserLogin', JSON.stringify({ id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar' }));
 }`;
 
-export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'square' | 'app'): Promise<PipePage> {
+/** Where the page's route map stands in the viewport: its top and bottom in CSS pixels, and whether it is wholly in view. */
+export interface MapPlace {
+  top: number;
+  bottom: number;
+  inView: boolean;
+}
+
+const MAP_PLACE = `(() => {
+  const el = document.querySelector('[data-testid="route-map"]') ?? document.getElementById('map');
+  const r = el.getBoundingClientRect();
+  return { top: Math.round(r.top), bottom: Math.round(r.bottom), inView: r.height > 0 && r.top >= 0 && r.bottom <= innerHeight };
+})()`;
+
+export const mapPlace = (page: PipePage) => page.evaluate<MapPlace>(MAP_PLACE);
+
+export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'square' | 'leaflet' | 'app'): Promise<PipePage> {
   const page = await browser.newPage();
   await page.send('Page.enable');
   await page.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2, mobile: true });
@@ -111,12 +210,18 @@ export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' 
     await page.navigate(url + 'watch-only.html');
   } else if (kind === 'square') {
     await page.navigate(url + 'square-only.html');
+  } else if (kind === 'leaflet') {
+    await page.navigate(url + LEAFLET_DIR + '/index.html');
+    await page.waitFor(`document.querySelector('.leaflet-marker-icon')`);
   } else {
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: SIGNED_IN });
     await page.navigate(url);
     await page.waitFor(`document.querySelector('[data-load-row="501"]')`);
     await page.evaluate(`document.querySelector('[data-load-row="501"]').click()`);
     await page.waitFor(`document.querySelector('[data-testid="route-map"] .leaflet-marker-icon')`);
+    // The map sits below the trip's summary: it is brought into view, as a driver following the lorry would.
+    await page.evaluate(`document.querySelector('[data-testid="route-map"]').scrollIntoView({ block: 'center' })`);
+    await pause(300);
   }
   await page.send('Performance.enable');
   return page;
@@ -140,6 +245,7 @@ export async function openFixSite(distDir: string): Promise<FixSite> {
   cpSync(distDir, dist, { recursive: true });
   writeFileSync(join(dist, 'watch-only.html'), WATCH_ONLY);
   writeFileSync(join(dist, 'square-only.html'), SQUARE_ONLY);
+  await buildLeafletOnly(join(dist, LEAFLET_DIR));
   const server = await startServer({ port: 0, distDir: dist, quiet: true });
   const browser = PipeBrowser.launch(findChromium(), [
     '--disable-gpu',
@@ -177,9 +283,18 @@ export async function run(): Promise<FixCostFigures> {
     const squareSeconds = await feed(square, WARMUP, FIXES);
     await square.close();
 
+    const leaflet = await openPage(browser, url, 'leaflet');
+    await feed(leaflet, 0, WARMUP);
+    const leafletBefore = await handled(leaflet);
+    const leafletPlace = await mapPlace(leaflet);
+    const leafletSeconds = await feed(leaflet, WARMUP, FIXES);
+    const leafletHandled = (await handled(leaflet)) - leafletBefore;
+    await leaflet.close();
+
     const app = await openPage(browser, url, 'app');
     await feed(app, 0, WARMUP);
     const appBefore = await handled(app);
+    const appPlace = await mapPlace(app);
     let heapAt500 = 0;
     const appSeconds = await feed(app, WARMUP, FIXES, async () => {
       heapAt500 = await heapMB(app);
@@ -193,7 +308,8 @@ export async function run(): Promise<FixCostFigures> {
       watchMsPerFix: (watchSeconds * 1000) / FIXES,
       squareMsPerFix: (squareSeconds * 1000) / FIXES,
       appMsPerFix: (appSeconds * 1000) / FIXES,
-      ratio: appSeconds / watchSeconds,
+      leafletMsPerFix: (leafletSeconds * 1000) / FIXES,
+      ratio: appSeconds / leafletSeconds,
       appHeapAt500MB: heapAt500,
       appHeapAtEndMB: heapEnd,
       heapRatio: heapEnd / heapAt500,
@@ -201,16 +317,21 @@ export async function run(): Promise<FixCostFigures> {
       watchFixesHandled: watchHandled,
     };
     const r = (x: number, d = 3) => x.toFixed(d);
+    const place = (p: MapPlace) => `${p.inView ? 'in view' : 'NOT in view'} (${p.top}–${p.bottom} px of 851)`;
+    const allHandled = f.appFixesHandled === FIXES && leafletHandled === FIXES;
     console.log(`per-fix cost in Chromium: ${FIXES} fixes, one every ${PACE_MS} ms`);
+    console.log(`  map while measured   app ${place(appPlace)}, bare Leaflet page ${place(leafletPlace)}`);
     console.log(
-      `  main thread per fix  app ${r(f.appMsPerFix)} ms, watch-only page ${r(f.watchMsPerFix)} ms  ratio ${r(f.ratio, 2)} (target ≤ 3)`,
+      `  main thread per fix  app ${r(f.appMsPerFix)} ms, bare Leaflet page ${r(f.leafletMsPerFix)} ms  ratio ${r(f.ratio, 2)} (target ≤ ${TARGET}: ${verdict(f.ratio <= TARGET && appPlace.inView && allHandled, 'per-fix cost against the bare Leaflet page')})`,
     );
     console.log(
-      `  for scale: a page that only moves one square per fix ${r(f.squareMsPerFix)} ms, ${r(squareSeconds / watchSeconds, 2)} × the watch-only page`,
+      `  for scale (no target): watch-only page ${r(f.watchMsPerFix)} ms, one square moved ${r(f.squareMsPerFix)} ms; app ${r(appSeconds / watchSeconds, 2)} ×, Leaflet page ${r(leafletSeconds / watchSeconds, 2)} ×, square ${r(squareSeconds / watchSeconds, 2)} × the watch-only page`,
     );
-    console.log(`  fixes handled        app ${f.appFixesHandled}, watch-only page ${f.watchFixesHandled}`);
     console.log(
-      `  app heap             after 500 ${r(f.appHeapAt500MB, 2)} MB, after all ${r(f.appHeapAtEndMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ 1.1)`,
+      `  fixes handled        app ${f.appFixesHandled}, bare Leaflet page ${leafletHandled}, watch-only page ${f.watchFixesHandled} (of ${FIXES}: ${verdict(allHandled, 'every fix handled')})`,
+    );
+    console.log(
+      `  app heap             after 500 ${r(f.appHeapAt500MB, 2)} MB, after all ${r(f.appHeapAtEndMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ ${HEAP_TARGET}: ${verdict(f.heapRatio <= HEAP_TARGET, 'app heap over the fixes')})`,
     );
     return f;
   } finally {
@@ -219,4 +340,7 @@ export async function run(): Promise<FixCostFigures> {
 }
 
 const self = process.argv[1] ? pathToFileURL(process.argv[1]).href === import.meta.url : false;
-if (self) await run();
+if (self) {
+  await run();
+  process.exit(misses().length > 0 ? 1 : 0);
+}

@@ -9,6 +9,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { benchSite, fmt, type BenchSite, launch, median, phoneContext, slowCpu, verdict } from './kit';
+import { misses } from './verdicts';
 
 export const TARGET = 2;
 const RUNS = 5;
@@ -158,12 +159,15 @@ export async function run(): Promise<{ appPct: number; plainPct: number; ratio: 
   }
   const appPct = median(app.map((f) => f.droppedPct));
   const plainPct = median(plain.map((f) => f.droppedPct));
-  // A plain list that drops nothing would make any ratio infinite; one frame in a hundred is the floor.
-  const ratio = appPct / Math.max(plainPct, 1);
+  // No floor under the baseline: a plain list that drops nothing asks the same of the app.
+  const ratio = plainPct > 0 ? appPct / plainPct : appPct === 0 ? 1 : Infinity;
   console.log(
-    `fast fling over ${LOADS.toLocaleString('en')} loads at ${CPU}x CPU, frames dropped: app ${fmt(appPct)} %, plain list ${fmt(plainPct)} % (medians of ${RUNS}; runs app ${app.map((f) => fmt(f.droppedPct)).join('/')}, plain ${plain.map((f) => fmt(f.droppedPct)).join('/')}; scrolled app ${fmt(median(app.map((f) => f.scrolledPx)) / 1000)} k px, plain ${fmt(median(plain.map((f) => f.scrolledPx)) / 1000)} k px), ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET)})`,
+    `fast fling over ${LOADS.toLocaleString('en')} loads at ${CPU}x CPU, frames dropped: app ${fmt(appPct)} %, plain list ${fmt(plainPct)} % (medians of ${RUNS}; runs app ${app.map((f) => fmt(f.droppedPct)).join('/')}, plain ${plain.map((f) => fmt(f.droppedPct)).join('/')}; scrolled app ${fmt(median(app.map((f) => f.scrolledPx)) / 1000)} k px, plain ${fmt(median(plain.map((f) => f.scrolledPx)) / 1000)} k px), ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET, 'fling over My Loads')})`,
   );
   return { appPct, plainPct, ratio };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await run();
+  process.exit(misses().length > 0 ? 1 : 0);
+}

@@ -162,4 +162,4 @@ export async function firstScreenPainted(page: Page): Promise<number> {
 }
 
 export const fmt = (x: number, digits = 1) => x.toFixed(digits);
-export const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+export { verdict } from './verdicts';

@@ -5,16 +5,20 @@
 // Chromium profile. Lighthouse stops measuring once the page has been quiet for
 // a moment; it is told to wait 4.5 s after the load, so what it judges is the
 // screen after the 3 s splash (onboarding, or the landing page with its lists),
-// not only the logo.
+// not only the logo. Each page is audited three times and judged by the
+// median of each score, since one pass on a busy machine can land a few points
+// either way.
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { benchSite, CHROMIUM_FLAGS, REACT_ONLY_DIR, storeSignIn, verdict } from './kit';
+import { benchSite, CHROMIUM_FLAGS, median, REACT_ONLY_DIR, storeSignIn, verdict } from './kit';
+import { misses } from './verdicts';
 import { findChromium } from '../e2e/chromium';
 
 export const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 100 } as const;
 type Category = keyof typeof TARGETS;
 const CATEGORIES = Object.keys(TARGETS) as Category[];
+const PASSES = 3;
 
 interface Audit {
   page: string;
@@ -22,6 +26,19 @@ interface Audit {
   metrics: Record<string, string>;
   /** Lighthouse's failed audits that count towards a score. */
   findings: string[];
+}
+
+/** The medians of several passes over one page; the metrics and findings of the pass with the median performance. */
+interface Audited extends Audit {
+  passes: Audit[];
+}
+
+async function audited(page: string, url: string, signedIn: boolean): Promise<Audited> {
+  const passes: Audit[] = [];
+  for (let i = 0; i < PASSES; i++) passes.push(await audit(page, url, signedIn));
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(passes.map((p) => p.scores[c]))])) as Record<Category, number>;
+  const typical = passes.find((p) => p.scores.performance === scores.performance)!;
+  return { page, scores, metrics: typical.metrics, findings: typical.findings, passes };
 }
 
 async function audit(page: string, url: string, signedIn: boolean): Promise<Audit> {
@@ -73,20 +90,22 @@ async function audit(page: string, url: string, signedIn: boolean): Promise<Audi
   }
 }
 
-export async function run(): Promise<Audit[]> {
+export async function run(): Promise<Audited[]> {
   const site = await benchSite({ 'bench-blank.html': '<!doctype html><title>blank</title>' });
   try {
     const audits = [
-      await audit('app, new driver (/)', `${site.url}/`, false),
-      await audit('app, signed in (landing page)', `${site.url}/`, true),
-      await audit('React+ReactDOM-only page', `${site.url}/${REACT_ONLY_DIR}/`, false),
+      await audited('app, new driver (/)', `${site.url}/`, false),
+      await audited('app, signed in (landing page)', `${site.url}/`, true),
+      await audited('React+ReactDOM-only page', `${site.url}/${REACT_ONLY_DIR}/`, false),
     ];
     for (const a of audits) {
       const isApp = a.page.startsWith('app');
       const line = CATEGORIES.map(
-        (c) => `${c} ${a.scores[c]}${isApp ? ` (target >= ${TARGETS[c]}: ${verdict(a.scores[c] >= TARGETS[c])})` : ''}`,
+        (c) =>
+          `${c} ${a.scores[c]}${isApp ? ` (target >= ${TARGETS[c]}: ${verdict(a.scores[c] >= TARGETS[c], `Lighthouse ${a.page} ${c}`)})` : ''}`,
       );
-      console.log(`Lighthouse mobile, ${a.page}: ${line.join(', ')}`);
+      console.log(`Lighthouse mobile, ${a.page}, medians of ${PASSES} passes: ${line.join(', ')}`);
+      console.log(`  performance of each pass: ${a.passes.map((p) => p.scores.performance).join(', ')}`);
       console.log(
         `  ${Object.entries(a.metrics)
           .map(([k, v]) => `${k} ${v}`)
@@ -100,4 +119,7 @@ export async function run(): Promise<Audit[]> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await run();
+  process.exit(misses().length > 0 ? 1 : 0);
+}

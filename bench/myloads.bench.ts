@@ -13,6 +13,7 @@
 import { chromium, type Browser } from 'playwright-core';
 import { startServer } from '../devserver/server';
 import { findChromium } from '../e2e/chromium';
+import { misses, verdict } from './verdicts';
 
 const RUNS = 5;
 const MODES = ['as built', 'console silenced'] as const;
@@ -140,16 +141,21 @@ export async function run() {
       ratioFromCurrent: large.fromCurrentMs / small.fromCurrentMs,
     };
     console.log(`My Loads, ${mode}, medians of ${RUNS} runs each:`);
-    console.log(`  rows in the DOM: ${large.maxRowsInDom} with 10,000 loads (target <= 50), ${small.maxRowsInDom} with 20`);
     console.log(
-      `  last reply ("Past") -> first row painted: 10,000 loads ${f(large.fromPastMs)} ms, 20 loads ${f(small.fromPastMs)} ms, ratio ${r.ratioFromPast.toFixed(2)} (target <= 2)`,
+      `  rows in the DOM: ${large.maxRowsInDom} with 10,000 loads (target <= 50: ${verdict(large.maxRowsInDom <= 50, `My Loads ${mode}: rows in the DOM`)}), ${small.maxRowsInDom} with 20`,
     );
     console.log(
-      `  reply with the loads ("Current") -> first row painted: 10,000 loads ${f(large.fromCurrentMs)} ms, 20 loads ${f(small.fromCurrentMs)} ms, ratio ${r.ratioFromCurrent.toFixed(2)} (target <= 2)`,
+      `  last reply ("Past") -> first row painted: 10,000 loads ${f(large.fromPastMs)} ms, 20 loads ${f(small.fromPastMs)} ms, ratio ${r.ratioFromPast.toFixed(2)} (target <= 2: ${verdict(r.ratioFromPast <= 2, `My Loads ${mode}: first row after the last reply`)})`,
+    );
+    console.log(
+      `  reply with the loads ("Current") -> first row painted: 10,000 loads ${f(large.fromCurrentMs)} ms, 20 loads ${f(small.fromCurrentMs)} ms, ratio ${r.ratioFromCurrent.toFixed(2)} (target <= 2: ${verdict(r.ratioFromCurrent <= 2, `My Loads ${mode}: first row after the loads' reply`)})`,
     );
     return r;
   });
   return results;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await run();
+  process.exit(misses().length > 0 ? 1 : 0);
+}

@@ -16,6 +16,7 @@ import {
   slowCpu,
   verdict,
 } from './kit';
+import { misses } from './verdicts';
 
 export const TARGET = 1.5;
 const RUNS = 11;
@@ -48,9 +49,12 @@ export async function run(): Promise<{ appMs: number; reactMs: number; ratio: nu
   const reactMs = median(react);
   const ratio = appMs / reactMs;
   console.log(
-    `first screen painted at ${CPU}x CPU: app ${fmt(appMs)} ms, React+ReactDOM-only page ${fmt(reactMs)} ms (medians of ${RUNS}), ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET)})`,
+    `first screen painted at ${CPU}x CPU: app ${fmt(appMs)} ms, React+ReactDOM-only page ${fmt(reactMs)} ms (medians of ${RUNS}), ratio ${fmt(ratio, 2)} (target <= ${TARGET}: ${verdict(ratio <= TARGET, 'first screen painted')})`,
   );
   return { appMs, reactMs, ratio };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await run();
+  process.exit(misses().length > 0 ? 1 : 0);
+}

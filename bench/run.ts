@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each printing figures measured side by side in one run.
 import { execSync } from 'node:child_process';
+import { misses } from './verdicts';
 
 execSync('npx vite build', { stdio: 'inherit' });
 const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<{ run: () => Promise<unknown> }>][] = [
   ['an hour on the road', () => import('./road.bench')],
   ['per-fix cost in the browser', () => import('./fix_cost.bench')],
   ['My Loads list', () => import('./myloads.bench')],
+  ['tap to next paint', () => import('./tap.bench')],
 ];
 let failed = false;
 for (const [name, load] of benches) {
@@ -22,4 +24,8 @@ for (const [name, load] of benches) {
     console.error(`${name} failed:`, e);
   }
 }
-process.exit(failed ? 1 : 0);
+const missed = misses();
+console.log(
+  `\n${missed.length === 0 && !failed ? 'every target met' : `targets missed: ${missed.length === 0 ? 'none' : missed.join('; ')}${failed ? '; a benchmark failed to run' : ''}`}`,
+);
+process.exit(failed || missed.length > 0 ? 1 : 0);

@@ -18,6 +18,7 @@ import type * as LiveModule from '../src/firebase/livelocation';
 import type * as LocationModule from '../src/platform/location';
 import type * as PositionModule from '../src/platform/position';
 import type * as PreferencesModule from '../src/platform/preferences';
+import { misses, verdict } from './verdicts';
 
 export interface TrackingFigures {
   fixes: number;
@@ -209,14 +210,14 @@ function print(f: TrackingFigures): void {
   const r = (x: number, d = 3) => x.toFixed(d);
   console.log(`tracking: ${f.fixes} fixes through the per-fix handler`);
   console.log(
-    `  time per fix  first 1,000 ${r(f.firstMsPerFix, 4)} ms, last 1,000 ${r(f.lastMsPerFix, 4)} ms  ratio ${r(f.timeRatio)} (target ≤ 1.1)`,
+    `  time per fix  first 1,000 ${r(f.firstMsPerFix, 4)} ms, last 1,000 ${r(f.lastMsPerFix, 4)} ms  ratio ${r(f.timeRatio)} (target ≤ 1.1: ${verdict(f.timeRatio <= 1.1, 'tracking: time per fix over the run')})`,
   );
   console.log(`  ms per 1,000 fixes, in order: ${f.batchMs.map((b) => r(b, 1)).join(' ')}`);
   console.log(
-    `  heap          after 1,000 ${r(f.heapAfterFirstMB, 2)} MB, after all ${r(f.heapAfterAllMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ 1.2)`,
+    `  heap          after 1,000 ${r(f.heapAfterFirstMB, 2)} MB, after all ${r(f.heapAfterAllMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ 1.2: ${verdict(f.heapRatio <= 1.2, 'tracking: heap over the run')})`,
   );
   console.log(
-    `  icon decodes per 1,000 fixes  without cache ${f.decodesPer1000WithoutCache}, with cache ${f.decodesPer1000WithCache}  ratio ${r(f.decodeRatio, 1)} (target ≥ 10)`,
+    `  icon decodes per 1,000 fixes  without cache ${f.decodesPer1000WithoutCache}, with cache ${f.decodesPer1000WithCache}  ratio ${r(f.decodeRatio, 1)} (target ≥ 10: ${verdict(f.decodeRatio >= 10, 'tracking: icon decodes saved')})`,
   );
 }
 
@@ -242,4 +243,5 @@ if (self && process.argv.includes('--measure')) {
   process.exit(0);
 } else if (self) {
   await run();
+  process.exit(misses().length > 0 ? 1 : 0);
 }

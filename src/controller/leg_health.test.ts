@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LocationWriter } from '../firebase/livelocation';
 import { LOCATION_OFF, LocationStream, ONLY_APPROXIMATE, type Fix, type PositionSource } from '../platform/location';
+import { UnreadableRouteError } from '../platform/route_reply';
 import { captureMapConsole, fakeDirections, flush, recordingWriter, setup } from './map_services_fake';
 
 captureMapConsole();
@@ -184,5 +185,65 @@ describe('location switched off, and approximate location only', () => {
     resume();
     await flush();
     expect(device.watchCalls()).toBe(1);
+  });
+});
+
+describe('a route that cannot be read', () => {
+  const status = () => ({ lastWrittenAt: Date.now(), waitingForNetwork: false, failed: false });
+
+  it('the last good line stays, the health line says so, and the next good route clears it', async () => {
+    const writes = recordingWriter();
+    const { map, directions, fix } = setup({ locationServices: { setLocation: writes.writer.setLocation, status } });
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    await flush();
+    const good = map.polylines.get('poly')!.points;
+    expect(good).toHaveLength(2);
+    const update = vi.spyOn(map, 'update');
+    directions.answerWith(() => Promise.reject(new UnreadableRouteError('the line ends in the middle of a number')));
+    await fix(11.001, 21);
+    await flush();
+    expect(map.polylines.get('poly')!.points).toBe(good);
+    expect(map.trackingHealth()).toEqual({ kind: 'routeUnreadable' });
+    expect(map.mapStatus).toBeNull();
+    expect(update).toHaveBeenCalled();
+    // A failure of another kind says nothing about the line: the health line stays as it is.
+    directions.answerWith(() => Promise.reject(new Error('network down')));
+    await fix(11.002, 21);
+    await flush();
+    expect(map.trackingHealth()).toEqual({ kind: 'routeUnreadable' });
+    directions.answerWith(async (o, d) => [o, d]);
+    await fix(11.003, 21);
+    await flush();
+    expect(map.polylines.get('poly')!.points[0]!.latitude).toBeCloseTo(11.003, 6);
+    expect(map.trackingHealth()).toMatchObject({ kind: 'shared' });
+  });
+
+  it('as the first answer of a leg: no line, and the map says there is no route to show', async () => {
+    const { map, directions, fix } = setup();
+    directions.answerWith(() => Promise.reject(new UnreadableRouteError('a point off the earth')));
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    await flush();
+    expect(map.polylines.get('poly')).toBeUndefined();
+    expect(map.mapStatus).toBe('noRoute');
+    expect(map.trackingHealth()).toEqual({ kind: 'routeUnreadable' });
+  });
+
+  it('a new leg starts without it', async () => {
+    const { map, directions, fix } = setup();
+    directions.answerWith(() => Promise.reject(new UnreadableRouteError('a space')));
+    map.goForPickUp('1', '10', '20');
+    await flush();
+    await fix(11, 21);
+    await flush();
+    // The drop leg takes the fresh fix over and asks for its own route, still on the wire.
+    directions.answerWith(() => new Promise(() => {}));
+    map.startDropping('2', '5', '10', '30', '20');
+    await flush();
+    expect(directions.calls.at(-1)!.destination.latitude).toBe(5);
+    expect(map.trackingHealth()).not.toEqual({ kind: 'routeUnreadable' });
   });
 });

@@ -1,5 +1,6 @@
 import type { WriteStatus } from '../firebase/livelocation';
 import { isLocationOff, isPermissionDenied, ONLY_APPROXIMATE, type Fix } from '../platform/location';
+import { isUnreadableRoute } from '../platform/route_reply';
 import type { LegRun } from './tracking_legs';
 
 // The two lines a running leg shows beside its map: the map's status line
@@ -16,7 +17,8 @@ export type TrackingHealth =
   | { kind: 'weak' }
   | { kind: 'noPosition' }
   | { kind: 'notShared' }
-  | { kind: 'locationOff' };
+  | { kind: 'locationOff' }
+  | { kind: 'routeUnreadable' };
 
 /** A fix less accurate than this is a weak position. */
 const WEAK_ACCURACY_M = 50;
@@ -41,6 +43,7 @@ export function trackingHealthOf(run: LegRun, lastFix: Fix | null, written: Writ
   if (!lastFix) return { kind: 'noPosition' };
   if (written?.waitingForNetwork) return { kind: 'offline' };
   if (lastFix.accuracy > WEAK_ACCURACY_M) return { kind: 'weak' };
+  if (run.routeUnreadable) return { kind: 'routeUnreadable' };
   const sharedAt = written?.lastWrittenAt ?? null;
   // A write from before the leg started is another leg's.
   if (sharedAt !== null && sharedAt >= run.startedAt) return { kind: 'shared', seconds: Math.max(0, Math.round((now - sharedAt) / 1000)) };
@@ -75,5 +78,23 @@ export function noteStreamError(run: LegRun, error: unknown): boolean {
   }
   if (!isPermissionDenied(error) || run.denied) return false;
   run.denied = true;
+  return true;
+}
+
+/** Takes note of a route that came and was read. Returns whether the health line said it could not be. */
+export function noteRoute(run: LegRun): boolean {
+  const was = run.routeUnreadable;
+  run.routeUnreadable = false;
+  return was;
+}
+
+/**
+ * Takes note of a failed route request: a route that came but could not be
+ * read is said on the health line until a good one comes (a failure of
+ * another kind says nothing about the line). Returns whether that is news.
+ */
+export function noteRouteError(run: LegRun, error: unknown): boolean {
+  if (!isUnreadableRoute(error) || run.routeUnreadable) return false;
+  run.routeUnreadable = true;
   return true;
 }

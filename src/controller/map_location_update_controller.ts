@@ -5,8 +5,18 @@ import { documentCoordinate, LatLng, numText, parseCoordinate, type LatLngBounds
 import { preferences, PrefKey } from '../platform/preferences';
 import { LatestOnly } from '../platform/latest_only';
 import { Controller } from '../platform/state';
-import { mapStatusOf, noteFix, noteStreamError, trackingHealthOf, type MapStatus, type TrackingHealth } from './leg_health';
+import {
+  mapStatusOf,
+  noteFix,
+  noteRoute,
+  noteRouteError,
+  noteStreamError,
+  trackingHealthOf,
+  type MapStatus,
+  type TrackingHealth,
+} from './leg_health';
 import { LegRoute, LorryDraw, routeRequestLine, type RouteSource } from './leg_route';
+import { LorryHeading } from './lorry_heading';
 import { ICONS, MarkerIcons, type IconCodec, type MarkerIcon } from './map_icons';
 import {
   bearingDegrees,
@@ -72,7 +82,7 @@ export class MaplocationUpdate extends Controller {
 
   private leg: Leg = IDLE;
   private run: LegRun | null = null;
-  private previousFix: LatLng | null = null;
+  private readonly heading = new LorryHeading();
   /** The newest fix of any leg, until a stop: a new leg takes it over while it is fresh. */
   private lastFix: { fix: Fix; at: number } | null = null;
   /** Each emptying of the map is a new one: a marker whose icon loaded late is not put on a newer map. */
@@ -337,7 +347,7 @@ export class MaplocationUpdate extends Controller {
       if (this.run && last && this.now() - last.at <= FRESH_FIX_MS) this.onFix(this.run, last.fix, last.at);
     },
     forgetFixes: () => {
-      this.previousFix = null;
+      this.heading.reset();
       this.lastFix = null;
       globals.lastLat = 0.0;
       globals.lastLng = 0.0;
@@ -427,8 +437,7 @@ export class MaplocationUpdate extends Controller {
     const lng = fix.longitude;
     console.log('LOCATION HERE %% ' + `Latitude: ${numText(lat)}, Longitude: ${numText(lng)}`);
     const here = new LatLng(lat, lng);
-    const previous = this.previousFix;
-    this.previousFix = here;
+    const headingFrom = this.heading.headingFrom(here, fix.accuracy);
     this.lastFix = { fix, at };
     globals.lastLat = lat;
     globals.lastLng = lng;
@@ -438,7 +447,7 @@ export class MaplocationUpdate extends Controller {
     console.log('LATLONG ' + numText(globals.lastLat) + ' ' + numText(globals.lastLng));
     console.log(numText(lat));
     console.log(numText(lng));
-    const routing = this.publishAndRoute(run, fix, here, previous);
+    const routing = this.publishAndRoute(run, fix, here, headingFrom);
     if (changed || routing === 'noRouteNow') this.update();
     if (routing === 'asked') this.lorryDraw.waitForRoute();
     else this.draw();
@@ -449,7 +458,7 @@ export class MaplocationUpdate extends Controller {
    * to the target. Without a stored lorry id nothing of it is done; without
    * a readable target there is no route. Both are said in the log.
    */
-  private publishAndRoute(run: LegRun, fix: Fix, here: LatLng, previous: LatLng | null): FixRouting {
+  private publishAndRoute(run: LegRun, fix: Fix, here: LatLng, headingFrom: LatLng | null): FixRouting {
     const lorryId = preferences.getString(PrefKey.lorryId);
     if (lorryId === null) {
       reportFailure(new Error('"lorryId" is not stored: the fix is not published'));
@@ -458,8 +467,8 @@ export class MaplocationUpdate extends Controller {
     const late = documentCoordinate(fix.latitude);
     const long = documentCoordinate(fix.longitude);
     void this.locationServices.setLocation(run.leg.ispicked, late, long, lorryId).catch(reportFailure);
-    // The lorry points along its last stretch of road; standing still it keeps its heading.
-    if (previous !== null && !previous.equals(here)) this.bearing = this.calculateDegrees(previous, here);
+    // The lorry points along the road it has surely covered; standing still it keeps its heading.
+    if (headingFrom !== null) this.bearing = this.calculateDegrees(headingFrom, here);
     void this.updateMarker(here).catch(reportFailure);
     if (run.target instanceof Error) {
       reportFailure(run.target);
@@ -479,13 +488,14 @@ export class MaplocationUpdate extends Controller {
   private onRoute(run: LegRun, answer: LatLng[]): void {
     if (this.run !== run) return;
     const before = this.mapStatus;
+    const wasUnreadable = noteRoute(run);
     const points = answer.map((p) => new LatLng(p.latitude, p.longitude));
     this.addPolyline(points);
     run.route.landed(points);
     this.draw();
     // The loading flag is off after every route; the screen rebuilds only when what it shows changes.
     if (this.isLoading) this.setIsLoading(false);
-    else if (this.mapStatus !== before) this.update();
+    else if (this.mapStatus !== before || wasUnreadable) this.update();
   }
 
   private onRouteFailed(run: LegRun, error: unknown): void {
@@ -493,7 +503,10 @@ export class MaplocationUpdate extends Controller {
     // No route to draw it with: the lorry waiting for one is drawn now.
     if (this.lorryDraw.waiting) this.draw();
     if (this.run !== run) return;
-    if (run.route.failed()) this.update();
+    // A route that came but could not be read is said on the health line until a good one comes;
+    // the line drawn before stays, and without one the status line says no route was found.
+    const unreadable = noteRouteError(run, error);
+    if (run.route.failed() || unreadable) this.update();
   }
 
   private onStreamError(run: LegRun, error: unknown): void {

@@ -163,6 +163,8 @@ export interface LegRun {
   locationOff: boolean;
   /** Only an approximate location is allowed: positions come, but the owner sees them roughly. */
   approximate: boolean;
+  /** The newest answer was a route whose line could not be read. */
+  routeUnreadable: boolean;
   waitTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -175,7 +177,7 @@ export function readPoint(latitude: string, longitude: string): LatLng | Error {
   }
 }
 
-/** A leg's run as it starts: its target read, no fix, no wait over, nothing refused. */
+/** A leg's run as it starts: its target read, no fix, no wait over, nothing refused, no route unread. */
 export function newLegRun(leg: ActiveLeg, route: LegRoute, startedAt: number): LegRun {
   const target = readPoint(leg.targetLat, leg.targetLng);
   return {
@@ -188,6 +190,7 @@ export function newLegRun(leg: ActiveLeg, route: LegRoute, startedAt: number): L
     denied: false,
     locationOff: false,
     approximate: false,
+    routeUnreadable: false,
     waitTimer: null,
   };
 }

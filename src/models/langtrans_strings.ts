@@ -1012,6 +1012,19 @@ const keptProofMessages: MessageRows = {
   ],
 };
 
+/** Route reading: a route whose line could not be read, on the running leg's health line. */
+const routeReadMessages: MessageRows = {
+  'The route could not be read': [
+    'No se pudo leer la ruta',
+    'تعذّرت قراءة المسار',
+    'मार्ग पढ़ा नहीं जा सका',
+    'માર્ગ વાંચી શકાયો નહીં',
+    'Die roete kon nie gelees word nie',
+    'পথটি পড়া যায়নি',
+    'Rute tidak dapat dibaca',
+  ],
+};
+
 const ownMessages: MessageRows = {
   ...coreMessages,
   ...releaseMessages,
@@ -1022,6 +1035,7 @@ const ownMessages: MessageRows = {
   ...phoneMessages,
   ...webViewMessages,
   ...keptProofMessages,
+  ...routeReadMessages,
 };
 
 export const AppTranslations: Record<string, Record<string, string>> = Object.fromEntries(

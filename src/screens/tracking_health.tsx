@@ -13,6 +13,7 @@ const HEALTH_TEXT = {
   noPosition: 'No position from the device yet',
   notShared: 'Your position could not be shared',
   locationOff: 'Location is off on this phone',
+  routeUnreadable: 'The route could not be read',
 } as const;
 
 /** The line as shown: for "shared" with its age, which changes every second. */
