@@ -66,11 +66,5 @@ export default tseslint.config(
     files: ['src/models/langtrans_strings.ts', 'devserver/data.ts', '**/*.fixtures.ts'],
     rules: { 'max-lines': 'off' },
   },
-  {
-    // For now only: the route map's controller and its test are being split into the icons, the
-    // legs, the routing and the health line; this entry goes once that split has landed.
-    files: ['src/controller/map_location_update_controller.ts', 'src/controller/map_location_update_controller.test.ts'],
-    rules: { 'max-lines': 'off' },
-  },
   { files: ['**/*.{js,mjs}'], extends: [tseslint.configs.disableTypeChecked] },
 );

@@ -17,7 +17,7 @@ function list(value: string | undefined): string[] {
     .filter((o) => o !== '');
 }
 
-/** Reads PORT, HOST and the DEMO_* settings (see the README); exits on a bad PORT. */
+/** Reads PORT, HOST and the DEMO_* settings (see docs/demo_server.md); exits on a bad PORT. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv, defaultPort: number): EnvOptions {
   const port = env.PORT === undefined || env.PORT === '' ? defaultPort : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

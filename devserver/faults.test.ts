@@ -4,9 +4,20 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setLogLevel, updateDoc, type Firestore } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRIVER_ENDPOINTS, type DriverEndpoint } from './faults';
-import { LORRY, OWNER, signaturePng, useServer } from './testkit';
+import { heldWaits, LORRY, OWNER, signaturePng, useServer } from './testkit';
 
-const s = useServer();
+const waits = heldWaits();
+const s = useServer({ sleep: waits.sleep });
+
+/** Settles with the request: whether it has answered can be looked at while it is held. */
+function watched<T>(request: Promise<T>) {
+  const state = { settled: false, result: request.finally(() => (state.settled = true)) };
+  return state;
+}
+/** Lets the server and the sockets run a while: what is not held would answer meanwhile. */
+const turns = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
 
 async function setFault(endpoint: string, kind: string | null, ms?: number) {
   const res = await s.admin(`fault`, { method: 'POST', body: JSON.stringify({ endpoint, kind, ms }) });
@@ -114,9 +125,14 @@ const DRIVER_EFFECTS: Record<string, Check> = {
     if (e === 'lorrydecision.php') expect(await flow501()).toBe('1');
   },
   delay: async (e) => {
-    const t0 = Date.now();
-    const res = await call(e);
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    const request = watched(call(e));
+    const wait = await waits.next();
+    expect(wait.ms).toBe(300);
+    await turns();
+    expect(request.settled).toBe(false);
+    if (e === 'lorrydecision.php') expect(await flow501()).toBe('1'); // not applied while it waits
+    wait.release();
+    const res = await request.result;
     expect(((await res.json()) as { Result: string }).Result).toBe('true');
     if (e === 'lorrydecision.php') expect(await flow501()).toBe('2'); // late, but applied
   },
@@ -186,9 +202,14 @@ describe('Firestore and directions faults', () => {
 
   it('Firestore "delay": the write lands after the delay', async () => {
     await setFault('firestore', 'delay', 300);
-    const t0 = Date.now();
-    await write();
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
+    const written = watched(write());
+    const wait = await waits.next();
+    expect(wait.ms).toBe(300);
+    await turns();
+    expect(written.settled).toBe(false);
+    expect(await late()).toBe('0');
+    wait.release();
+    await written.result;
     expect(await late()).toBe('28.5');
   });
 

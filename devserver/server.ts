@@ -54,7 +54,12 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** The time source of the sign-in limit, for tests (ms since the epoch). */
   clock?: Clock;
+  /** How a "delay" fault waits, for tests that hold the wait themselves; by default a timer. */
+  sleep?: FaultSleep;
 }
+
+/** Waits `ms` before a delayed request goes on; rejects once `signal` (the server closing) aborts. */
+export type FaultSleep = (ms: number, signal: AbortSignal) => Promise<void>;
 
 export interface RunningServer {
   url: string;
@@ -82,7 +87,7 @@ function sameToken(a: string, b: string): boolean {
 
 function buildApp(
   state: ServerState,
-  opts: { distDir: string; adminToken: string | null; quiet: boolean; reset: () => void; closing: AbortSignal },
+  opts: { distDir: string; adminToken: string | null; quiet: boolean; reset: () => void; closing: AbortSignal; sleep: FaultSleep },
 ): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
 
@@ -184,7 +189,7 @@ function buildApp(
     }
     if (fault?.kind === 'delay') {
       try {
-        await sleep(fault.ms, undefined, { signal: opts.closing });
+        await opts.sleep(fault.ms, opts.closing);
       } catch {
         return c.text('Server is shutting down', 503);
       }
@@ -286,6 +291,7 @@ export function createDemoBackend(opts: ServerOptions = {}): DemoBackend {
     quiet: opts.quiet ?? false,
     reset,
     closing: closing.signal,
+    sleep: opts.sleep ?? ((ms, signal) => sleep(ms, undefined, { signal })),
   });
   const listener = getRequestListener(app.fetch);
   const hostAllowed = hostAllowList(opts.host, opts.allowedHosts ?? []);

@@ -1,8 +1,8 @@
 // Shared by the demo server's tests: one server per test file, reset before
 // each test, and small helpers for its JSON routes.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { Raster, hexColor } from './png';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import { startServer, type FaultSleep, type RunningServer, type ServerOptions } from './server';
 
 export interface TestServer {
   readonly srv: RunningServer;
@@ -45,6 +45,33 @@ export async function post(url: string, body: unknown): Promise<{ status: number
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
   return { status: res.status, type: res.headers.get('content-type') ?? '', json: (await res.json()) as Record<string, unknown> };
+}
+
+/** One wait of a "delay" fault, as the server asked for it. */
+export interface HeldWait {
+  ms: number;
+  /** Ends the wait: the delayed request goes on. */
+  release(): void;
+}
+
+/**
+ * The server's "delay" waits, held until the test lets each go: the test
+ * drives the time, nothing sleeps. Give `sleep` to the server's options.
+ */
+export function heldWaits(): { sleep: FaultSleep; next(): Promise<HeldWait> } {
+  const waiting: HeldWait[] = [];
+  const sleep: FaultSleep = (ms, signal) =>
+    new Promise<void>((resolve, reject) => {
+      waiting.push({ ms, release: resolve });
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+    });
+  return {
+    sleep,
+    async next() {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      return waiting.shift()!;
+    },
+  };
 }
 
 /** A small real PNG, as the signature pad would send it. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openLanding } from './landing_helpers';
+import { documentCoordinate } from '../src/platform/position';
 import { expectPublishing, map, marker, moveTo, page, waitForDoc, LORRY } from './trip_helpers';
 
 // What the driver sees of the lorry while it stands, and of a route reply that
@@ -49,7 +50,7 @@ test('a leg running, 30 noisy fixes around one point (±8 m, accuracy 12 m): the
   const stopLng = lng + east(100);
   for (let m = 20; m <= 100; m += 20) {
     await moveTo(app, lat, lng + east(m));
-    await waitForDoc(backend, { late: String(lat), long: String(lng + east(m)) });
+    await waitForDoc(backend, { late: documentCoordinate(lat), long: documentCoordinate(lng + east(m)) });
   }
   await expect.poll(() => lorryRotation(app)).toBeCloseTo(90, 0);
   const before = await lorryRotation(app);
@@ -60,7 +61,8 @@ test('a leg running, 30 noisy fixes around one point (±8 m, accuracy 12 m): the
   for (let i = 0; i < 30; i++) {
     const fixLat = lat + ((random() * 2 - 1) * 8) / M_PER_DEG;
     const fixLng = stopLng + east((random() * 2 - 1) * 8);
-    fed.add(`${fixLat},${fixLng}`);
+    // The document holds what the app writes: each coordinate to 8 decimals.
+    fed.add(`${documentCoordinate(fixLat)},${documentCoordinate(fixLng)}`);
     await app.context().setGeolocation({ latitude: fixLat, longitude: fixLng, accuracy: 12 });
     await app.waitForTimeout(150);
     widest = Math.max(widest, turn(await lorryRotation(app), before));

@@ -6,9 +6,16 @@
 //   3. outside src/screens/, only the routes table and the app root import a screen;
 //   4. a controller is imported only by its own screens and their parts
 //      (CONTROLLER_USERS), and one controller uses another only through the
-//      names in CONTROLLER_PARTNERS, never for its helpers.
+//      names in CONTROLLER_PARTNERS, never for its helpers;
+//   5. widgets and view helpers (src/widgets/, src/helpers/) import no controller:
+//      they draw what they are handed;
+//   6. src/platform/ imports nothing of the app's own: it wraps the device and
+//      outside services, and the app hands it whatever it needs of the app;
+//   7. the signatures waiting on the phone have one owner, the confirmation's
+//      controller: besides it only the app root (which opens them at start) and
+//      the logout wipe import their store.
 // Rules 2 to 4 count type-only imports too: a view's type in a controller ties the two together all the same.
-// Tests, fixtures and fakes are held to rule 1 only: they reach into units on purpose.
+// Tests, fixtures, fakes and the shared test kit (src/test_kit/) are held to rule 1 only: they reach into units on purpose.
 // Run: tsx scripts/check_imports.ts [files…]; exits 1 on any finding.
 
 import { readFileSync } from 'node:fs';
@@ -16,6 +23,16 @@ import { parseCircular, parseDependencyTree, type DependencyTree } from 'dpdm';
 import ts from 'typescript';
 
 const DEFAULT_FILES = ['src/**/*.{ts,tsx}', 'devserver/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts', '*.config.ts'];
+
+/** The trip-details screen and its parts: the signature sheet, the map, the health line and the registered controllers they share. */
+const TRIP_SCREEN = [
+  'screens/tripdetails_screen.tsx',
+  'screens/tripdetails_parts.tsx',
+  'screens/signaturecanvas.tsx',
+  'screens/route_map.tsx',
+  'screens/tracking_health.tsx',
+  'screens/decision_controllers.ts',
+];
 
 /** Which modules may import each controller (paths under src/). */
 const CONTROLLER_USERS: Record<string, readonly string[]> = {
@@ -26,34 +43,33 @@ const CONTROLLER_USERS: Record<string, readonly string[]> = {
   landingpage_controller: ['screens/landingpage.tsx'],
   onboarding_screen_controller: ['screens/onboarding_screens.tsx'],
   profile_controller: ['screens/profile_screen.tsx'],
-  // The signature sheet belongs to both detail screens and refreshes their trip.
-  loaddetails_controller: ['screens/tripdetails_screen.tsx', 'helpers/signaturecanvas.tsx'],
-  bookedhistory_controller: ['screens/tripdetails_screen.tsx', 'helpers/signaturecanvas.tsx'],
-  lorrydecision_controller: ['screens/tripdetails_screen.tsx', 'screens/tripdetails_parts.tsx', 'helpers/signaturecanvas.tsx'],
-  // The tracking runs under the landing page and draws on the detail screens' map.
-  map_location_update_controller: [
-    'screens/tripdetails_screen.tsx',
-    'screens/tripdetails_parts.tsx',
-    'widgets/route_map.tsx',
-    'widgets/tracking_health.tsx',
-    'helpers/signaturecanvas.tsx',
-  ],
+  loaddetails_controller: TRIP_SCREEN,
+  bookedhistory_controller: TRIP_SCREEN,
+  // The trip's fetch settles the waiting signatures and the network's return
+  // counts them, both through their owner.
+  lorrydecision_controller: [...TRIP_SCREEN, 'controller/trip_details.ts', 'controller/network_back.ts'],
+  // The tracking runs under the landing page and draws on the trip screen's map.
+  map_location_update_controller: TRIP_SCREEN,
 };
 
-/** The names one controller may take from another: the partner's class, nothing else. */
+/** The names one controller may take from another: the partner's class, or the one view it offers others. */
 const CONTROLLER_PARTNERS: Record<string, Record<string, readonly string[]>> = {
   // The landing page starts the one tracking instance; logout stops it.
   landingpage_controller: { map_location_update_controller: ['MaplocationUpdate'] },
-  profile_controller: { map_location_update_controller: ['MaplocationUpdate'] },
-  // A confirmation fetches the trip of the detail screen that opened it again and moves its leg on.
+  // Logout stops the tracking, and asks first while a signature waits.
+  profile_controller: { map_location_update_controller: ['MaplocationUpdate'], lorrydecision_controller: ['keptSignatures'] },
+  // A confirmation fetches the trip of the detail screen that opened it again.
   lorrydecision_controller: {
     loaddetails_controller: ['LoadsDetailsController'],
     bookedhistory_controller: ['BookedHistoryController'],
-    map_location_update_controller: ['MaplocationUpdate'],
   },
 };
 
-const isTestSupport = (file: string) => /\.(test|fixtures)\.tsx?$|_fake\.ts$/.test(file);
+/** The store of the signatures waiting on the phone, and who may import it. */
+const WAITING_SIGNATURES = 'src/api_providers/pending_signatures.ts';
+const WAITING_SIGNATURES_USERS = ['src/controller/lorrydecision_controller.ts', 'src/main.tsx', 'src/api_providers/logout_wipe.ts'];
+
+const isTestSupport = (file: string) => /\.(test|fixtures)\.tsx?$|_fake\.ts$|^src\/test_kit\//.test(file);
 const controllerName = (file: string) => /^src\/controller\/([a-z_]+_controller)\.ts$/.exec(file)?.[1] ?? null;
 const inScreens = (file: string) => file.startsWith('src/screens/');
 const isView = (file: string) =>
@@ -90,6 +106,16 @@ function layerFindings(tree: DependencyTree): string[] {
       if (!target?.startsWith('src/')) continue;
       if (issuerController && isView(target)) {
         findings.push(`${issuer} imports ${target}: a controller navigates by route name and imports no view`);
+      }
+      if (issuer.startsWith('src/platform/') && !target.startsWith('src/platform/')) {
+        findings.push(`${issuer} imports ${target}: the platform layer imports nothing of the app; take it as a parameter`);
+      }
+      if (target === WAITING_SIGNATURES && !WAITING_SIGNATURES_USERS.includes(issuer)) {
+        findings.push(`${issuer} imports ${target}: the waiting signatures are the confirmation controller's; go through it`);
+      }
+      if (target.startsWith('src/controller/') && (issuer.startsWith('src/widgets/') || issuer.startsWith('src/helpers/'))) {
+        findings.push(`${issuer} imports the controller ${target}: a widget or helper draws what it is handed`);
+        continue;
       }
       if (inScreens(target) && !inScreens(issuer) && issuer !== 'src/routes.ts' && issuer !== 'src/main.tsx') {
         findings.push(`${issuer} imports the screen ${target}: open it by route name (src/routes.ts)`);

@@ -7,7 +7,7 @@ import { AppTranslations } from '../src/models/langtrans_strings.ts';
 import { languageTag, parseLocale, textDirection } from '../src/platform/i18n.ts';
 
 /**
- * The oldest Android System WebView the app runs on (README, "Ship it"):
+ * The oldest Android System WebView the app runs on (docs/shipping.md, "Ship it"):
  * Chromium 89, the oldest the screens' UI library supports on Android, above
  * the database client's ES2020 (Chromium 80) and what the stylesheets use
  * (flex gap, Chromium 84; `inset` and `:focus-visible`, 86–87).

@@ -13,6 +13,7 @@ import { checkPermission, requestPermission, type LocationPermission } from './p
 import { noticeWaitingSignatures } from './controller/network_back';
 import { logoutWipe } from './api_providers/logout_wipe';
 import { network } from './platform/network';
+import { setNetworkWorker } from './platform/network_thread';
 import { preferences, PrefKey } from './platform/preferences';
 import { languageTag, parseLocale, textDirection, updateLocale, useTr } from './platform/i18n';
 import { nav } from './platform/nav';
@@ -178,6 +179,8 @@ async function showStartupFailure(kind: StartupFailure): Promise<void> {
 async function main(): Promise<void> {
   installTheme();
   watchKeyboard();
+  // The network thread's worker carries the live-position writer, so it is named here, where both are known.
+  setNetworkWorker(() => new Worker(new URL('./firebase/network_thread.worker.ts', import.meta.url), { type: 'module', name: 'network' }));
   void stylesReady();
   // The question for the permission and the network state need nothing from
   // the stores, so they are under way while the stores load; their answers are

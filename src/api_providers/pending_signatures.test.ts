@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import type { SignatureFields } from '../controller/trip_stages';
 import { PendingSignatureStore, pendingSignatures, readEntry, settleForTrip, tripKey, type PendingSignature } from './pending_signatures';
 import type { DocumentBackend } from './store_data';
@@ -9,11 +10,6 @@ const signInAs = (uid: string | null, ownerId = '12') => preferences.load(mapBac
 beforeEach(async () => {
   await signInAs('d1');
 });
-
-function memoryDocuments(initial: Record<string, string> = {}): DocumentBackend & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return { data, read: async (k) => data.get(k) ?? null, write: async (k, v) => void data.set(k, v) };
-}
 
 const fields = (over: Partial<SignatureFields> = {}): SignatureFields => ({
   loadId: '501',

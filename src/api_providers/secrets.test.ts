@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { isSecretName, maskSecretsInText, SIGN_IN_SECRETS, withoutSecrets } from './secrets';
 import { getData } from './store_data';
 
@@ -118,7 +119,7 @@ describe('maskSecretsInText', () => {
 describe('the stored login record', () => {
   it('is saved without secrets, and a record stored with one is written again without it at start', async () => {
     const docs = new Map<string, string>();
-    const backend = { read: async (k: string) => docs.get(k) ?? null, write: async (k: string, v: string) => void docs.set(k, v) };
+    const backend = memoryDocuments(docs);
     await getData.open(backend);
     await getData.save({ id: '1', name: 'Ravi', password: 'pw', api_token: 'tok' });
     expect(JSON.parse(docs.get('UserLogin')!)).toEqual({ id: '1', name: 'Ravi' });

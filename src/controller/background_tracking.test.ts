@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { pendingSignatures } from '../api_providers/pending_signatures';
 import type { LocationWriter } from '../firebase/livelocation';
 import { LoadDetailsModel } from '../models/load_details_model';
@@ -15,7 +16,7 @@ import { MaplocationUpdate } from './map_location_update_controller';
 import { ProfileController } from './profile_controller';
 import { switchTracking } from './trip_stages';
 
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: () => {} }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -49,7 +50,7 @@ let map: MaplocationUpdate;
 beforeEach(async () => {
   await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
   const docs = new Map<string, string>();
-  await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+  await pendingSignatures.open(memoryDocuments(docs));
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   nav.offAll('landing');

@@ -7,7 +7,7 @@ import { BookedHistoryController } from './bookedhistory_controller';
 import { REPLY_UNREADABLE } from './failure_messages';
 import { RecordingTracking } from './tracking_fake';
 
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const raw = (flow_id: string | null) => bookedDetailsJson({ LoadDetails: bookingDetailsJson({ flow_id }) });
 

@@ -26,7 +26,7 @@ import { LOAD_NOT_FOUND, LoadsDetailsController } from './loaddetails_controller
 import { MyLoadsController } from './myloads_controller';
 import { RecordingTracking } from './tracking_fake';
 
-vi.mock('../platform/toast', () => ({ showToast: () => {} }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 /** The device's network, switched by the test. */
 const device = {

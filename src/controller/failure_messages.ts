@@ -1,10 +1,10 @@
 import { ApiError } from '../api_providers/api_providers';
-import { network } from '../platform/network';
+import { network, SERVER_UNREACHABLE } from '../platform/network';
 
 // What the driver reads when a request brought no usable reply. Every screen
 // uses this one mapping, so the same fault reads the same everywhere.
 
-export const SERVER_UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
+export { SERVER_UNREACHABLE };
 export const SERVER_FAILED = 'The server could not answer. Please try again.';
 export const REPLY_UNREADABLE = 'The server sent a reply this app cannot read. Please try again.';
 export const SIGNED_OUT = 'Your sign-in details are missing. Please sign in again.';

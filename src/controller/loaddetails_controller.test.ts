@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { ApiError } from '../api_providers/api_providers';
 import { pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
 import { LoadDetailsModel } from '../models/load_details_model';
@@ -10,7 +11,7 @@ import { REPLY_UNREADABLE, SERVER_FAILED, SERVER_UNREACHABLE, SIGNED_OUT } from 
 import { LOAD_NOT_FOUND, LoadsDetailsController } from './loaddetails_controller';
 import { RecordingTracking } from './tracking_fake';
 
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const reply = (flow_id: string | null) => LoadDetailsModel.fromJson(myLoadsDetailsJson({ LoadDetails: loadDetailsJson({ flow_id }) }));
 
@@ -179,7 +180,7 @@ describe('LoadsDetailsController, a slow first fetch and the signatures it settl
   beforeEach(async () => {
     await preferences.load(mapBackend({ uid: 'd1', ownerId: '12', lorryId: '27' }));
     const docs = new Map<string, string>();
-    await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    await pendingSignatures.open(memoryDocuments(docs));
     shownToasts.length = 0;
     map = new RecordingTracking();
     c = new LoadsDetailsController();

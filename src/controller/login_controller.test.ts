@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { ApiError, ApiProvider } from '../api_providers/api_providers';
 import { logoutWipe } from '../api_providers/logout_wipe';
 import { getData } from '../api_providers/store_data';
@@ -12,7 +13,7 @@ import { SERVER_UNREACHABLE } from './failure_messages';
 import { LoginScreenController, readSignIn, SIGN_IN_INCOMPLETE } from './login_controller';
 
 // The landing page brings the whole signed-in app along; only its identity matters here.
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const user = { id: '101', owner_id: '12', lorry_id: '27', name: 'Ravi Kumar', email: 'driver@haulvex.test' };
 const good = () => ({
@@ -86,9 +87,9 @@ describe('LoginScreenController', () => {
     backend = mapBackend();
     await preferences.load(backend);
     docs = new Map();
-    await getData.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    await getData.open(memoryDocuments(docs));
     marks = new Map();
-    logoutWipe.useDocuments({ read: async (k) => marks.get(k) ?? null, write: async (k, v) => void marks.set(k, v) });
+    logoutWipe.useDocuments(memoryDocuments(marks));
     shownToasts.length = 0;
     sentTags.length = 0;
     logs = [];

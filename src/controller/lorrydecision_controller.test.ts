@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { ApiError } from '../api_providers/api_providers';
 import { pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
-import type { DocumentBackend } from '../api_providers/store_data';
 import type { SignaturePoint } from '../helpers/signature_painter';
 import { bookedDetailsJson, bookingDetailsJson } from '../models/booked_history_model.fixtures';
 import { LoadDetailsModel } from '../models/load_details_model';
@@ -35,7 +35,7 @@ import {
 import { RecordingTracking } from './tracking_fake';
 import type { SignatureFields } from './trip_stages';
 
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const loadPickup: SignatureFields = {
   loadId: '501',
@@ -73,11 +73,6 @@ const load = (flowId: string | null) =>
     }),
   );
 const booking = (flowId: string) => bookedDetailsJson({ LoadDetails: bookingDetailsJson({ id: '803', flow_id: flowId }) });
-
-function memoryDocuments(): DocumentBackend {
-  const data = new Map<string, string>();
-  return { read: async (k) => data.get(k) ?? null, write: async (k, v) => void data.set(k, v) };
-}
 
 /** A promise and the hand that settles it, for a reply that comes when the test says. */
 function held<T = unknown>() {

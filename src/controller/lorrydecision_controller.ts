@@ -1,19 +1,26 @@
 import { ApiProvider } from '../api_providers/api_providers';
 import { keptReplies, type KeptReplies } from '../api_providers/kept_replies';
-import { currentDriver, neededStage, pendingSignatures, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
+import {
+  currentDriver,
+  neededStage,
+  pendingSignatures,
+  settleForTrip,
+  tripKey,
+  type PendingSignature,
+  type PendingSignatureStore,
+} from '../api_providers/pending_signatures';
 import { maskSecretsInText, withoutSecrets } from '../api_providers/secrets';
 import type { SignaturePoint } from '../helpers/signature_painter';
 import { isJsonObject } from '../models/reader';
 import { tr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { preferences, PrefKey } from '../platform/preferences';
-import { Controller, put } from '../platform/state';
+import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { wait } from '../platform/wait';
-import { BookedHistoryController } from './bookedhistory_controller';
+import type { BookedHistoryController } from './bookedhistory_controller';
 import { failureMessage, SIGNED_OUT } from './failure_messages';
-import { LoadsDetailsController } from './loaddetails_controller';
-import { MaplocationUpdate } from './map_location_update_controller';
+import type { LoadsDetailsController } from './loaddetails_controller';
 import {
   stageRule,
   startLeg,
@@ -187,20 +194,6 @@ export interface DecisionControllers {
   maplocationUpdate: TrackingControl;
 }
 
-/**
- * The registered instances, as the signature pad and the waiting-signature row
- * find them: the opener's detail controller and the cover are registered
- * already; the other detail type gets a fresh one that nothing calls.
- */
-export function decisionControllers(): DecisionControllers {
-  return {
-    loadsDetailsController: put(LoadsDetailsController),
-    bookedHistoryController: put(BookedHistoryController),
-    lorrydecisionController: put(LorrydecisionController),
-    maplocationUpdate: put(MaplocationUpdate),
-  };
-}
-
 export interface Submission extends DecisionControllers {
   /** Base64 of the signature PNG, not empty. */
   signatureBase64: string;
@@ -224,6 +217,19 @@ interface Attempt extends DecisionControllers {
   entry: PendingSignature;
   api: () => DecisionApi;
   wait: (ms: number) => Promise<void>;
+}
+
+/**
+ * The signatures kept on the phone belong to the confirmations: this module
+ * keeps, sends and drops them. The rest of the app sees them through this view,
+ * watching it and reading the list, and changes nothing.
+ */
+export type KeptSignatures = Pick<PendingSignatureStore, 'list'> & Controller;
+export const keptSignatures: KeptSignatures = pendingSignatures;
+
+/** A fresh record of a trip drops the kept signatures its stage no longer waits for. */
+export function settleKeptSignatures(kind: LoadType, trip: TripPoints): void {
+  settleForTrip(kind, trip);
 }
 
 /** The kept signature a trip in this stage waits to send, if there is one. */

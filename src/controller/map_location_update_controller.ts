@@ -1,291 +1,69 @@
-import { liveWriter, type LocationWriter } from '../firebase/livelocation';
-import { Capacitor } from '@capacitor/core';
-import { directionsClient, RouteRequests, type RouteAnswer } from '../platform/directions';
+import type { LocationWriter } from '../firebase/livelocation';
 import { globals } from '../platform/globals';
-import { tr } from '../platform/i18n';
-import {
-  backgroundPositionSource,
-  browserKeepAlive,
-  isLocationOff,
-  isPermissionDenied,
-  LocationStream,
-  onAppResume,
-  ONLY_APPROXIMATE,
-  openLocationSettings,
-  requestPermission,
-  type Fix,
-  type PositionSubscription,
-} from '../platform/location';
-import { openNavigation } from '../platform/nav_handoff';
-import {
-  documentCoordinate,
-  LatLng,
-  nearestOnRoute,
-  numText,
-  parseCoordinate,
-  routeLengthMetres,
-  type LatLngBounds,
-} from '../platform/position';
+import type { Fix, PositionSubscription } from '../platform/location';
+import { documentCoordinate, LatLng, numText, parseCoordinate, type LatLngBounds } from '../platform/position';
 import { preferences, PrefKey } from '../platform/preferences';
-import { isUnreadableRoute } from '../platform/route_reply';
-import { settings } from '../platform/settings';
 import { LatestOnly } from '../platform/latest_only';
 import { Controller } from '../platform/state';
-import { openLocationSwitch } from '../platform/system_settings';
-import { showToast } from '../platform/toast';
+import {
+  mapStatusOf,
+  noteFix,
+  noteRoute,
+  noteRouteError,
+  noteStreamError,
+  trackingHealthOf,
+  type MapStatus,
+  type TrackingHealth,
+} from './leg_health';
+import { LegRoute, LorryDraw, routeRequestLine, type RouteSource } from './leg_route';
 import { LorryHeading } from './lorry_heading';
+import { ICONS, MarkerIcons, type IconCodec, type MarkerIcon } from './map_icons';
+import {
+  bearingDegrees,
+  boundsOf,
+  lorryMarker,
+  routeLine,
+  ROUTE_ID,
+  tripEndMarker,
+  type MapCamera,
+  type MapMarker,
+  type RoutePolyline,
+} from './map_model';
+import { withDefaults, type MapServices, type PositionStreamLike } from './map_services';
+import {
+  headsFor,
+  IDLE,
+  newLegRun,
+  readPoint,
+  moveLeg,
+  type ActiveLeg,
+  type Leg,
+  type LegEvent,
+  type LegKind,
+  type LegRun,
+  type LegSteps,
+  type TripEnds,
+} from './tracking_legs';
 
-// ---- What the map view draws -------------------------------------------------
-
-/** A marker bitmap: PNG bytes, the same as a data URL, and its size in pixels. */
-export interface MarkerIcon {
-  png: Uint8Array;
-  url: string;
-  width: number;
-  height: number;
-}
-
-export interface MapMarker {
-  markerId: string;
-  icon: MarkerIcon;
-  position: LatLng;
-  /** Fraction of the icon's width and height that sits on the position. */
-  anchor: { x: number; y: number };
-  rotation: number;
-  flat: boolean;
-  alpha: number;
-  draggable: boolean;
-  visible: boolean;
-  zIndex: number;
-  consumeTapEvents: boolean;
-  infoWindow: { title: string | null; snippet: string | null };
-  onTap: (() => void) | null;
-}
-
-export interface RoutePolyline {
-  polylineId: string;
-  /** ARGB. */
-  color: number;
-  width: number;
-  startCap: 'butt';
-  endCap: 'butt';
-  jointType: 'miter';
-  patterns: readonly number[];
-  geodesic: boolean;
-  visible: boolean;
-  zIndex: number;
-  consumeTapEvents: boolean;
-  points: LatLng[];
-}
-
-/** The map view's camera, as the map widget hands it out once it exists. */
-export interface MapCamera {
-  /** Resolves when the camera has arrived. */
-  fitBounds(southwest: LatLng, northeast: LatLng, paddingPx: number): Promise<void>;
-  /** Animates to the point, at zoom 14 unless told otherwise. */
-  moveTo(latitude: number, longitude: number, zoom?: number): void;
-}
-
-export const ICONS = {
-  pickup: 'assets/icons/pickup.png',
-  drop: 'assets/icons/drop.png',
-  lorry: 'assets/icons/trucktop.png',
-} as const;
-
-export const ROUTE_COLOR = 0xff1347ff;
-const ICON_SIDE = 80;
-
-// ---- Outside services ---------------------------------------------------------
-
-/** A decoded image; the browser's is an ImageBitmap. */
-export interface DecodedImage {
-  readonly width: number;
-  readonly height: number;
-  close?(): void;
-}
-
-/** Loads asset bytes, decodes them and draws them scaled into a PNG. */
-export interface IconCodec {
-  load(assetPath: string): Promise<Uint8Array>;
-  decode(bytes: Uint8Array): Promise<DecodedImage>;
-  scale(image: DecodedImage, width: number, height: number): Promise<Uint8Array>;
-}
-
-export interface RouteSource {
-  route(origin: LatLng, destination: LatLng, signal?: AbortSignal): Promise<LatLng[]>;
-}
-
-export interface PositionStreamLike {
-  subscribe(onFix: (fix: Fix) => unknown, onError?: (error: unknown) => void): PositionSubscription;
-}
-
-export interface MapServices {
-  positions?: PositionStreamLike;
-  locationServices?: LocationWriter;
-  directionsClient?: RouteSource;
-  icons?: IconCodec;
-  openUri?: (uri: string) => Promise<void>;
-  /** Keep each icon's bitmap after its first load (on unless a test turns it off). */
-  cacheIcons?: boolean;
-  /** Ask for a new route only when the lorry leaves the drawn line or has covered a quarter of it. */
-  economicalRouting?: boolean;
-  /** Milliseconds since the epoch; tests set their own clock. */
-  now?: () => number;
-  /** Asks for the location permission again (the map's "Allow location"). */
-  askPermission?: () => Promise<string>;
-  /** Opens the settings where a permission refused for good is given back. */
-  openSettings?: () => Promise<void>;
-  /** Opens the phone's location switch (the map's "Turn on"). */
-  openLocationSwitch?: () => Promise<void>;
-  /** Tells when the app comes back to the front; returns the unsubscribe. */
-  onResume?: (listener: () => void) => () => void;
-}
-
-const BACKGROUND_TITLE = 'Live tracking';
-const BACKGROUND_MESSAGE = 'Sharing your location with the lorry owner';
-const BACKGROUND_REFUSED = 'Location in the background is not allowed. Your position is shared only while the app is open.';
-
-/**
- * The device's positions for the tracking legs: on Android from the
- * background location service, on the web from the browser's watch with the
- * screen kept on.
- */
-function devicePositionStream(): LocationStream {
-  if (Capacitor.isNativePlatform()) {
-    return new LocationStream(
-      backgroundPositionSource({
-        title: () => tr(BACKGROUND_TITLE),
-        message: () => tr(BACKGROUND_MESSAGE),
-        onRefused: () => showToast(tr(BACKGROUND_REFUSED)),
-      }),
-    );
-  }
-  return new LocationStream(undefined, undefined, undefined, browserKeepAlive());
-}
+// The route map's screens, its tests and the benchmarks take these from here, with the controller.
+export type { IconCodec, MapCamera, MapMarker, MapStatus, RoutePolyline, RouteSource, TrackingHealth };
 
 /** How long a leg waits for its first fix before the map says so. */
 const FIRST_FIX_WAIT_MS = 15000;
 /** A fix this recent is taken over by a new leg at once. */
 const FRESH_FIX_MS = 30000;
-/** Economical routing: how far the lorry may be from the drawn line before it is routed again. */
-const OFF_ROUTE_M = 50;
-/** How long a fix's lorry marker waits to be drawn with its route. */
-const MARKER_WAIT_MS = 500;
-/** A fix less accurate than this is a weak position. */
-const WEAK_ACCURACY_M = 50;
-
-/** What the map says in its status line, instead of a placeholder that would stay. */
-export type MapStatus = 'routing' | 'noRoute' | 'waitingFix' | 'denied' | 'locationOff' | 'approximate';
-
-/** The line on a running leg's detail screen about the sharing of the position. */
-export type TrackingHealth =
-  | { kind: 'shared'; seconds: number }
-  | { kind: 'offline' }
-  | { kind: 'weak' }
-  | { kind: 'noPosition' }
-  | { kind: 'notShared' }
-  | { kind: 'locationOff' }
-  | { kind: 'routeUnreadable' };
-
-/** Scaling on a canvas: OffscreenCanvas where there is one, else a canvas element. */
-const browserIconCodec: IconCodec = {
-  async load(assetPath) {
-    const reply = await fetch(assetPath);
-    if (!reply.ok) throw new Error(`Icon ${assetPath} could not be loaded (HTTP ${reply.status})`);
-    return new Uint8Array(await reply.arrayBuffer());
-  },
-  decode: (bytes) => createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])),
-  async scale(image, width, height) {
-    const source = image as ImageBitmap;
-    let blob: Blob;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('No 2D canvas');
-      ctx.drawImage(source, 0, 0, source.width, source.height, 0, 0, width, height);
-      blob = await canvas.convertToBlob({ type: 'image/png' });
-    } else {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('No 2D canvas');
-      ctx.drawImage(source, 0, 0, source.width, source.height, 0, 0, width, height);
-      blob = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('PNG encoding failed'))), 'image/png'),
-      );
-    }
-    return new Uint8Array(await blob.arrayBuffer());
-  },
-};
-
-// ---- Pure helpers -----------------------------------------------------------
-
-/** Rounds to the nearest integer, halves away from zero. */
-function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-/** Size of a marker icon: 80 pixels on the longer side, the aspect kept. */
-export function iconTargetSize(width: number, height: number): { width: number; height: number } {
-  if (!(width > 0 && height > 0)) throw new Error(`Icon has no size (${width} × ${height})`);
-  // A side never goes below one pixel, or the canvas could not be drawn.
-  if (height < width) return { width: ICON_SIDE, height: Math.max(1, roundHalfAway(ICON_SIDE / (width / height))) };
-  return { width: Math.max(1, roundHalfAway((width / height) * ICON_SIDE)), height: ICON_SIDE };
-}
-
-function pngDataUrl(png: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < png.length; i += 0x8000) binary += String.fromCharCode(...png.subarray(i, i + 0x8000));
-  return 'data:image/png;base64,' + btoa(binary);
-}
 
 function reportFailure(error: unknown): void {
   // Nobody waits for these steps; the console is where their failures show.
   console.error(error);
 }
 
-function buildMarker(
-  markerId: string,
-  icon: MarkerIcon,
-  position: LatLng,
-  anchor: { x: number; y: number },
-  rotation: number,
-  onTap: (() => void) | null,
-): MapMarker {
-  return {
-    markerId,
-    icon,
-    position,
-    anchor,
-    rotation,
-    flat: false,
-    alpha: 1,
-    draggable: false,
-    visible: true,
-    zIndex: 0,
-    consumeTapEvents: false,
-    infoWindow: { title: null, snippet: null },
-    onTap,
-  };
-}
-
-// ---- Tracking legs ------------------------------------------------------------
-
-export type LegKind = 'pickup' | 'drop';
-interface ActiveLeg {
-  kind: LegKind;
-  targetLat: string;
-  targetLng: string;
-  ispicked: string;
-}
-export type Leg = { kind: 'idle' } | ActiveLeg;
-
-const IDLE: Leg = { kind: 'idle' };
-
-function describeLeg(leg: Leg): string {
-  return leg.kind === 'idle' ? 'idle' : `${leg.kind} leg (to ${leg.targetLat},${leg.targetLng}, ispicked ${leg.ispicked})`;
-}
+/**
+ * What became of a fix's publishing and routing: a route is asked for (the
+ * lorry waits to be drawn with it), or the map is drawn now, its status line
+ * changed or not.
+ */
+type FixRouting = 'asked' | 'drawNow' | 'noRouteNow';
 
 /**
  * The route map behind both detail screens and the live tracking of the trip.
@@ -310,14 +88,10 @@ export class MaplocationUpdate extends Controller {
   /** Each emptying of the map is a new one: a marker whose icon loaded late is not put on a newer map. */
   private readonly mapShown = new LatestOnly();
   private readonly drawListeners = new Set<() => void>();
-  /** When a fix's lorry waiting for its route is drawn at the latest (ms since the epoch), or null. */
-  private drawDue: number | null = null;
-  private drawTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly lorryDraw = new LorryDraw(() => this.draw());
   private readonly positions: PositionStreamLike;
-  private readonly icons: IconCodec;
+  private readonly icons: MarkerIcons;
   private readonly openUri: (uri: string) => Promise<void>;
-  private readonly iconCache: Map<string, Promise<MarkerIcon>> | null;
-  private readonly readyIcons = new Map<string, MarkerIcon>();
   private readonly economical: boolean;
   private readonly now: () => number;
   private readonly askPermission: () => Promise<string>;
@@ -327,20 +101,18 @@ export class MaplocationUpdate extends Controller {
 
   constructor(services: MapServices = {}) {
     super();
-    this.directionsClient = services.directionsClient ?? directionsClient();
-    this.locationServices = services.locationServices ?? liveWriter();
-    this.positions = services.positions ?? devicePositionStream();
-    this.icons = services.icons ?? browserIconCodec;
-    this.openUri = services.openUri ?? ((uri) => openNavigation(uri));
-    // The three icons never change, and scaling one per fix would cost a
-    // decode and a PNG encode every 5 metres.
-    this.iconCache = services.cacheIcons === false ? null : new Map();
-    this.economical = services.economicalRouting ?? settings.economicalRouting;
-    this.now = services.now ?? (() => Date.now());
-    this.askPermission = services.askPermission ?? requestPermission;
-    this.openSettings = services.openSettings ?? openLocationSettings;
-    this.openLocationSwitchScreen = services.openLocationSwitch ?? openLocationSwitch;
-    this.stopResume = (services.onResume ?? onAppResume)(() => this.onResumed());
+    const all = withDefaults(services);
+    this.directionsClient = all.directionsClient;
+    this.locationServices = all.locationServices;
+    this.positions = all.positions;
+    this.icons = new MarkerIcons(all.icons, all.cacheIcons);
+    this.openUri = all.openUri;
+    this.economical = all.economicalRouting;
+    this.now = all.now;
+    this.askPermission = all.askPermission;
+    this.openSettings = all.openSettings;
+    this.openLocationSwitchScreen = all.openLocationSwitch;
+    this.stopResume = all.onResume(() => this.onResumed());
   }
 
   /**
@@ -354,30 +126,8 @@ export class MaplocationUpdate extends Controller {
   }
 
   private draw(): void {
-    this.drawDue = null;
+    this.lorryDraw.drawn();
     for (const l of [...this.drawListeners]) l();
-  }
-
-  /**
-   * A fix's lorry is drawn together with the route asked for it (or with
-   * whatever answer comes first), so the lorry and the start of its line move
-   * in one frame instead of two; a route that is slow to come holds the lorry
-   * back by at most MARKER_WAIT_MS. One timer serves many fixes: it is not
-   * set and cleared for each.
-   */
-  private drawWithRoute(): void {
-    this.drawDue ??= Date.now() + MARKER_WAIT_MS;
-    if (this.drawTimer === null) this.armDrawTimer(MARKER_WAIT_MS);
-  }
-
-  private armDrawTimer(ms: number): void {
-    this.drawTimer = setTimeout(() => {
-      this.drawTimer = null;
-      if (this.drawDue === null) return;
-      const left = this.drawDue - Date.now();
-      if (left > 0) this.armDrawTimer(left);
-      else this.draw();
-    }, ms);
   }
 
   /** Empties the map: nothing drawn for the old one may land on it afterwards. */
@@ -389,41 +139,21 @@ export class MaplocationUpdate extends Controller {
 
   /** What the map's status line says, or null when the route is drawn (or no leg runs). */
   get mapStatus(): MapStatus | null {
-    const run = this.run;
-    if (!run) return null;
-    if (run.denied) return 'denied';
-    if (run.locationOff) return 'locationOff';
-    if (run.approximate) return 'approximate';
-    if (run.fixes === 0) return run.waitedLong ? 'waitingFix' : null;
-    if (run.route === 'drawn') return null;
-    return run.route === 'asking' ? 'routing' : 'noRoute';
+    return this.run ? mapStatusOf(this.run) : null;
   }
 
   /** The health of the running leg's sharing, or null when no leg runs. */
   trackingHealth(now: number = this.now()): TrackingHealth | null {
     const run = this.run;
     if (!run) return null;
-    if (run.locationOff) return { kind: 'locationOff' };
-    const last = run.fixes > 0 ? this.lastFix : null;
-    if (!last) return { kind: 'noPosition' };
     const lorryId = preferences.getString(PrefKey.lorryId);
     const written = lorryId !== null ? this.locationServices.status?.(lorryId) : undefined;
-    if (written?.waitingForNetwork) return { kind: 'offline' };
-    if (last.fix.accuracy > WEAK_ACCURACY_M) return { kind: 'weak' };
-    if (run.routeUnreadable) return { kind: 'routeUnreadable' };
-    const sharedAt = written?.lastWrittenAt ?? null;
-    if (sharedAt !== null && sharedAt >= run.startedAt)
-      return { kind: 'shared', seconds: Math.max(0, Math.round((now - sharedAt) / 1000)) };
-    return written?.failed ? { kind: 'notShared' } : { kind: 'noPosition' };
+    return trackingHealthOf(run, run.fixes > 0 ? (this.lastFix?.fix ?? null) : null, written, now);
   }
 
   /** Whether the running leg heads for an end of this trip (its detail screen shows the health line). */
-  legRunsFor(trip: { pick_lat: string | null; pick_lng: string | null; drop_lat: string | null; drop_lng: string | null }): boolean {
-    const leg = this.leg;
-    if (leg.kind === 'idle') return false;
-    return leg.kind === 'pickup'
-      ? leg.targetLat === trip.pick_lat && leg.targetLng === trip.pick_lng
-      : leg.targetLat === trip.drop_lat && leg.targetLng === trip.drop_lng;
+  legRunsFor(trip: TripEnds): boolean {
+    return headsFor(this.leg, trip);
   }
 
   /** "Allow location" on the map: asks again, and the watch follows as soon as it is given. */
@@ -436,7 +166,7 @@ export class MaplocationUpdate extends Controller {
     run.denied = false;
     this.update();
     // A fresh watch now, rather than at the stream's next try.
-    if (this.leg.kind !== 'idle') void this.startLiveTracking(this.leg.targetLat, this.leg.targetLng, this.leg.ispicked, this.leg.kind);
+    this.watchAgain();
   }
 
   /** The map's "Turn on": the phone's location switch; the leg follows by itself once positions come. */
@@ -454,9 +184,12 @@ export class MaplocationUpdate extends Controller {
    * anew, for the watches that do not come back by themselves.
    */
   private onResumed(): void {
-    const run = this.run;
-    if (!run?.locationOff || this.leg.kind === 'idle') return;
-    void this.startLiveTracking(this.leg.targetLat, this.leg.targetLng, this.leg.ispicked, this.leg.kind).catch(reportFailure);
+    if (this.run?.locationOff) this.watchAgain();
+  }
+
+  private watchAgain(): void {
+    const leg = this.leg;
+    if (leg.kind !== 'idle') void this.startLiveTracking(leg.targetLat, leg.targetLng, leg.ispicked, leg.kind).catch(reportFailure);
   }
 
   /** The running leg: idle, the pickup leg or the drop leg. */
@@ -479,30 +212,18 @@ export class MaplocationUpdate extends Controller {
 
   addMarkerpickup(latitude: number, longitude: number): Promise<void> {
     const position = new LatLng(latitude, longitude);
-    return this.withIcon(ICONS.pickup, (icon) =>
-      this.markers.set(
-        'Pickup',
-        buildMarker('Pickup', icon, position, { x: 0.5, y: 1.0 }, 0, () => {}),
-      ),
-    );
+    return this.withIcon(ICONS.pickup, (icon) => this.markers.set('Pickup', tripEndMarker('Pickup', icon, position)));
   }
 
   addMarkerdrop(latitude: number, longitude: number): Promise<void> {
     const position = new LatLng(latitude, longitude);
-    return this.withIcon(ICONS.drop, (icon) =>
-      this.markers.set(
-        'Drop',
-        buildMarker('Drop', icon, position, { x: 0.5, y: 1.0 }, 0, () => {}),
-      ),
-    );
+    return this.withIcon(ICONS.drop, (icon) => this.markers.set('Drop', tripEndMarker('Drop', icon, position)));
   }
 
   updateMarker(position: LatLng): Promise<void> {
     console.log('1111111111111111111');
     // The rotation is read when the marker is built, so the marker turns with the newest fix.
-    return this.withIcon(ICONS.lorry, (icon) =>
-      this.markers.set('origin', buildMarker('origin', icon, position, { x: 0.5, y: 0.5 }, this.bearing, null)),
-    );
+    return this.withIcon(ICONS.lorry, (icon) => this.markers.set('origin', lorryMarker(icon, position, this.bearing)));
   }
 
   /**
@@ -511,7 +232,7 @@ export class MaplocationUpdate extends Controller {
    * the next fix to be drawn.
    */
   private withIcon(assetPath: string, store: (icon: MarkerIcon) => void): Promise<void> {
-    const ready = this.readyIcons.get(assetPath);
+    const ready = this.icons.ready(assetPath);
     if (ready) {
       store(ready);
       return Promise.resolve();
@@ -527,63 +248,24 @@ export class MaplocationUpdate extends Controller {
 
   /** The asset icon, scaled for a marker. */
   getNetworkImage(assetPath: string): Promise<MarkerIcon> {
-    if (!this.iconCache) return this.loadIcon(assetPath);
-    let icon = this.iconCache.get(assetPath);
-    if (!icon) {
-      const loading = this.loadIcon(assetPath);
-      // A failed load is tried again by the next marker operation.
-      loading.catch(() => {
-        if (this.iconCache?.get(assetPath) === loading) this.iconCache.delete(assetPath);
-      });
-      this.iconCache.set(assetPath, loading);
-      icon = loading;
-    }
-    return icon;
-  }
-
-  private async loadIcon(assetPath: string): Promise<MarkerIcon> {
-    const icon = await this.resizeImage(await this.icons.load(assetPath));
-    if (this.iconCache) this.readyIcons.set(assetPath, icon);
-    return icon;
+    return this.icons.get(assetPath);
   }
 
   /** Scales an encoded image to 80 pixels on its longer side; returns the PNG. */
-  async resizeImage(bytes: Uint8Array): Promise<MarkerIcon> {
-    const image = await this.icons.decode(bytes);
-    try {
-      const { width, height } = iconTargetSize(image.width, image.height);
-      const png = await this.icons.scale(image, width, height);
-      return { png, url: pngDataUrl(png), width, height };
-    } finally {
-      image.close?.();
-    }
+  resizeImage(bytes: Uint8Array): Promise<MarkerIcon> {
+    return this.icons.resize(bytes);
   }
 
   // ---- Route line and camera ----
 
   async getDirections(destLat: number, originLat: number, destLng: number, originLng: number): Promise<void> {
-    const points: LatLng[] = [];
-    console.log('LAT ' + numText(originLat) + ' - ' + numText(originLng) + ' / ' + numText(destLat) + ' - ' + numText(destLng));
+    console.log(routeRequestLine({ latitude: originLat, longitude: originLng }, { latitude: destLat, longitude: destLng }));
     const route = await this.directionsClient.route(new LatLng(originLat, originLng), new LatLng(destLat, destLng));
-    for (const p of route) points.push(new LatLng(p.latitude, p.longitude));
-    this.addPolyline(points);
+    this.addPolyline(route.map((p) => new LatLng(p.latitude, p.longitude)));
   }
 
   addPolyline(points: LatLng[]): void {
-    this.polylines.set('poly', {
-      polylineId: 'poly',
-      color: ROUTE_COLOR,
-      width: 4,
-      startCap: 'butt',
-      endCap: 'butt',
-      jointType: 'miter',
-      patterns: [],
-      geodesic: false,
-      visible: true,
-      zIndex: 0,
-      consumeTapEvents: false,
-      points,
-    });
+    this.polylines.set(ROUTE_ID, routeLine(points));
   }
 
   async zoomOutToFitPolyline(camera: MapCamera, dropLat: string, dropLng: string, pickLat: string, pickLng: string): Promise<void> {
@@ -594,31 +276,12 @@ export class MaplocationUpdate extends Controller {
   }
 
   _getLatLngBounds(list: LatLng[]): LatLngBounds {
-    const first = list[0];
-    if (!first) throw new Error('No positions to bound');
-    let minLat = first.latitude;
-    let maxLat = first.latitude;
-    let minLng = first.longitude;
-    let maxLng = first.longitude;
-    for (const p of list) {
-      minLat = Math.min(minLat, p.latitude);
-      maxLat = Math.max(maxLat, p.latitude);
-      minLng = Math.min(minLng, p.longitude);
-      maxLng = Math.max(maxLng, p.longitude);
-    }
-    return { southwest: new LatLng(minLat, minLng), northeast: new LatLng(maxLat, maxLng) };
+    return boundsOf(list);
   }
 
   /** Initial great-circle bearing, degrees clockwise from north, in [0, 360). */
   calculateDegrees(from: LatLng, to: LatLng): number {
-    const rad = 0.017453292519943295;
-    const phi1 = from.latitude * rad;
-    const phi2 = to.latitude * rad;
-    const dLambda = to.longitude * rad - from.longitude * rad;
-    const y = Math.sin(dLambda) * Math.cos(phi2);
-    const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-    const theta = Math.atan2(y, x);
-    return (theta * 57.29577951308232 + 360) % 360;
+    return bearingDegrees(from, to);
   }
 
   async openGoogleMapsWithRoute(latitude: string, longitude: string): Promise<void> {
@@ -627,68 +290,114 @@ export class MaplocationUpdate extends Controller {
     await this.openUri('google.navigation:q=' + numText(lat) + ',' + numText(lng) + '&mode=d');
   }
 
-  // ---- Live tracking ----
+  // ---- Live tracking: the legs ----
 
   goForPickUp(ispicked: string, pickLat: string, pickLng: string): void {
-    this.setIsLoading(true);
-    this.startLiveTracking(pickLat, pickLng, ispicked, 'pickup')
-      .then(() => {
-        console.log('VALUE :- ');
-        void this.addMarkerpickup(parseCoordinate(pickLat), parseCoordinate(pickLng)).catch(reportFailure);
-      })
-      .catch(reportFailure);
+    const leg: ActiveLeg = { kind: 'pickup', targetLat: pickLat, targetLng: pickLng, ispicked };
+    this.dispatch({ name: 'goForPickUp', leg }).catch(reportFailure);
   }
 
   startDropping(ispicked: string, dropLat: string, pickLat: string, dropLng: string, pickLng: string): void {
-    this.setIsLoading(true);
-    this.clearMap();
-    this.update();
-    this.draw();
     console.log('LOCATION HERE 1');
-    const started = this.startLiveTracking(dropLat, dropLng, ispicked, 'drop');
+    const leg: ActiveLeg = { kind: 'drop', targetLat: dropLat, targetLng: dropLng, ispicked };
+    const started = this.dispatch({ name: 'startDropping', leg, pickLat, pickLng });
     console.log('LOCATION HERE 2');
-    started
-      .then(() => {
-        const pLat = parseCoordinate(pickLat);
-        const pLng = parseCoordinate(pickLng);
-        void this.addMarkerpickup(pLat, pLng).catch(reportFailure);
-        const dLat = parseCoordinate(dropLat);
-        const dLng = parseCoordinate(dropLng);
-        void this.addMarkerdrop(dLat, dLng).catch(reportFailure);
-      })
-      .catch(reportFailure);
+    started.catch(reportFailure);
   }
 
   /**
-   * Follows the device towards the target. `kind` names the leg for the
-   * state log; the two leg starters pass it.
+   * Follows the device towards the target; completes when the watch is in
+   * place. `kind` names the leg for the state log; a new watch for the running
+   * leg passes its own.
    */
-  async startLiveTracking(targetLat: string, targetLng: string, ispicked: string, kind: LegKind = 'pickup'): Promise<void> {
-    // One subscription at most: a new leg replaces the running one.
-    if (this.positionSubscription) {
-      void this.positionSubscription.cancel().catch(reportFailure);
-      this.positionSubscription = null;
+  startLiveTracking(targetLat: string, targetLng: string, ispicked: string, kind: LegKind = 'pickup'): Promise<void> {
+    return this.dispatch({ name: 'startLiveTracking', leg: { kind, targetLat, targetLng, ispicked } });
+  }
+
+  /** Completes once the reset write has been issued; fails when no "lorryId" is stored to reset. */
+  stopLiveTracking(): Promise<void> {
+    return this.dispatch({ name: 'stopLiveTracking' });
+  }
+
+  /** Logout drops the controller: the device watch must not outlive it. */
+  override onClose(): void {
+    this.stopResume();
+    this.lorryDraw.dispose();
+    void this.dispatch({ name: 'dropped' });
+  }
+
+  private dispatch(event: LegEvent): Promise<void> {
+    return moveLeg(this.leg, event, (next) => (this.leg = next), this.steps);
+  }
+
+  /** How this map takes each step of a change of leg. */
+  private readonly steps: LegSteps = {
+    showLoading: () => this.setIsLoading(true),
+    emptyMap: () => {
+      this.clearMap();
+      this.update();
+      this.draw();
+    },
+    endWatch: () => this.endWatch(),
+    watch: (event) => ('leg' in event ? this.watch(event.leg) : undefined),
+    catchUp: () => {
+      // A fresh position is this leg's first fix: after a pickup at the pickup
+      // point the owner sees the lorry on its way to the drop without it moving.
+      const last = this.lastFix;
+      if (this.run && last && this.now() - last.at <= FRESH_FIX_MS) this.onFix(this.run, last.fix, last.at);
+    },
+    forgetFixes: () => {
+      this.heading.reset();
+      this.lastFix = null;
+      globals.lastLat = 0.0;
+      globals.lastLng = 0.0;
+    },
+    switchOff: () => {
+      this.isLiveTracking = false;
+    },
+    forgetSwitch: () => void preferences.remove(PrefKey.livetrackingstart).catch(reportFailure),
+    resetDocument: () => {
+      const lorryId = preferences.getString(PrefKey.lorryId);
+      if (lorryId === null) return Promise.reject(new Error('"lorryId" is not stored: the live position cannot be reset'));
+      // The owner must not keep seeing the last position once the trip leg is over.
+      void this.locationServices.setLocation('0', '0', '0', lorryId).catch(reportFailure);
+      return undefined;
+    },
+    pickupMarker: (event) => {
+      console.log('VALUE :- ');
+      if ('leg' in event) this.markTripEnd('Pickup', event.leg.targetLat, event.leg.targetLng);
+    },
+    tripMarkers: (event) => {
+      // With an unreadable pickup neither end is marked.
+      if (event.name === 'startDropping' && this.markTripEnd('Pickup', event.pickLat, event.pickLng)) {
+        this.markTripEnd('Drop', event.leg.targetLat, event.leg.targetLng);
+      }
+    },
+  };
+
+  /** Stores a trip end's marker (not waited for); false when its texts cannot be read. */
+  private markTripEnd(id: 'Pickup' | 'Drop', latitude: string, longitude: string): boolean {
+    const at = readPoint(latitude, longitude);
+    if (at instanceof Error) {
+      reportFailure(at);
+      return false;
     }
-    this.endRun();
-    const leg: ActiveLeg = { kind, targetLat, targetLng, ispicked };
-    const run: LegRun = {
+    const stored = id === 'Pickup' ? this.addMarkerpickup(at.latitude, at.longitude) : this.addMarkerdrop(at.latitude, at.longitude);
+    void stored.catch(reportFailure);
+    return true;
+  }
+
+  /** A new watch towards the leg's target; resolves when the watch is in place. */
+  private watch(leg: ActiveLeg): Promise<void> {
+    const run: LegRun = newLegRun(
       leg,
-      routes: new RouteRequests(
-        (origin, destination, signal) => this.requestRoute(origin, destination, signal),
-        (answer) => this.onRoute(run, answer),
+      new LegRoute(
+        this.directionsClient,
+        (points) => this.onRoute(run, points),
         (error) => this.onRouteFailed(run, error),
       ),
-      startedAt: this.now(),
-      fixes: 0,
-      waitedLong: false,
-      denied: false,
-      locationOff: false,
-      approximate: false,
-      route: 'asking',
-      routeUnreadable: false,
-      drawn: null,
-      waitTimer: null,
-    };
+      this.now(),
+    );
     this.run = run;
     // The lorry's icon is ready by the first fix, so the marker is drawn with it.
     void this.getNetworkImage(ICONS.lorry).catch(() => undefined);
@@ -700,54 +409,30 @@ export class MaplocationUpdate extends Controller {
       this.setIsLoading(false);
     }, FIRST_FIX_WAIT_MS);
     this.positionSubscription = this.positions.subscribe(
-      (fix) => this.onFix(run, fix).catch(reportFailure),
+      (fix) => this.onFix(run, fix),
       (error) => this.onStreamError(run, error),
     );
-    this.enterLeg(leg);
-    // A fresh position is this leg's first fix: after a pickup at the pickup
-    // point the owner sees the lorry on its way to the drop without it moving.
-    const last = this.lastFix;
-    if (last && this.now() - last.at <= FRESH_FIX_MS) void this.onFix(run, last.fix, last.at).catch(reportFailure);
-    await this.positionSubscription.ready;
+    return this.positionSubscription.ready;
   }
 
-  async stopLiveTracking(): Promise<void> {
-    const subscription = this.positionSubscription;
-    if (subscription === null) return;
-    void subscription.cancel().catch(reportFailure);
+  /** The running watch ends, with its requests and timer: nothing they still bring changes the map. */
+  private endWatch(): void {
+    if (this.positionSubscription) void this.positionSubscription.cancel().catch(reportFailure);
     this.positionSubscription = null;
-    this.endRun();
-    this.enterLeg(IDLE);
-    this.heading.reset();
-    this.lastFix = null;
-    globals.lastLat = 0.0;
-    globals.lastLng = 0.0;
-    this.isLiveTracking = false;
-    this.clearMap();
-    this.update();
-    this.draw();
-    void preferences.remove(PrefKey.livetrackingstart).catch(reportFailure);
-    const lorryId = preferences.getString(PrefKey.lorryId);
-    if (lorryId === null) throw new Error('"lorryId" is not stored: the live position cannot be reset');
-    // The owner must not keep seeing the last position once the trip leg is over.
-    void this.locationServices.setLocation('0', '0', '0', lorryId).catch(reportFailure);
-  }
-
-  /** The running leg's requests and timer end; nothing they still bring changes the map. */
-  private endRun(): void {
     const run = this.run;
     if (!run) return;
     this.run = null;
-    run.routes.close();
+    run.route.close();
     if (run.waitTimer !== null) clearTimeout(run.waitTimer);
     run.waitTimer = null;
   }
 
+  // ---- Live tracking: each fix, and what comes of it ----
+
   /** One position fix of the running leg. */
-  private async onFix(run: LegRun, fix: Fix, at: number = this.now()): Promise<void> {
+  private onFix(run: LegRun, fix: Fix, at: number = this.now()): void {
     // A fix of a leg that has ended (its handler was already running) changes nothing.
     if (this.run !== run) return;
-    const { leg } = run;
     const lat = fix.latitude;
     const lng = fix.longitude;
     console.log('LOCATION HERE %% ' + `Latitude: ${numText(lat)}, Longitude: ${numText(lng)}`);
@@ -756,84 +441,57 @@ export class MaplocationUpdate extends Controller {
     this.lastFix = { fix, at };
     globals.lastLat = lat;
     globals.lastLng = lng;
-    run.fixes++;
-    let changed = run.denied || run.locationOff || (run.fixes === 1 && this.isLoading);
-    let routed = false;
-    run.denied = false;
-    run.locationOff = false;
+    const changed = noteFix(run) || (run.fixes === 1 && this.isLoading);
     // Markers show from the first fix on; the route follows when it comes.
     if (run.fixes === 1) this.isLoading = false;
     console.log('LATLONG ' + numText(globals.lastLat) + ' ' + numText(globals.lastLng));
     console.log(numText(lat));
     console.log(numText(lng));
-    try {
-      const lorryId = preferences.getString(PrefKey.lorryId);
-      if (lorryId === null) throw new Error('"lorryId" is not stored: the fix is not published');
-      void this.locationServices.setLocation(leg.ispicked, documentCoordinate(lat), documentCoordinate(lng), lorryId).catch(reportFailure);
-      // The lorry points along the road it has surely covered; standing still it keeps its heading.
-      if (headingFrom !== null) this.bearing = this.calculateDegrees(headingFrom, here);
-      void this.updateMarker(here).catch(reportFailure);
-      let destination: LatLng;
-      try {
-        destination = new LatLng(parseCoordinate(leg.targetLat), parseCoordinate(leg.targetLng));
-      } catch (e) {
-        // No target, no route: the status line says so rather than "finding the route".
-        changed ||= run.route === 'asking';
-        run.route = 'none';
-        throw e;
-      }
-      if (!this.followDrawnRoute(run, here)) {
-        run.routes.ask(here, destination);
-        routed = true;
-      }
-    } finally {
-      if (changed) this.update();
-      if (routed) this.drawWithRoute();
-      else this.draw();
-    }
+    const routing = this.publishAndRoute(run, fix, here, headingFrom);
+    if (changed || routing === 'noRouteNow') this.update();
+    if (routing === 'asked') this.lorryDraw.waitForRoute();
+    else this.draw();
   }
 
   /**
-   * Economical routing: while the lorry keeps to the drawn line and has not
-   * covered a quarter of it since it was asked for, the line is cut back to
-   * the lorry here instead of asking again, so it still starts at the lorry.
+   * The rest of a fix: publish it, turn and move the lorry, and route from it
+   * to the target. Without a stored lorry id nothing of it is done; without
+   * a readable target there is no route. Both are said in the log.
    */
-  private followDrawnRoute(run: LegRun, here: LatLng): boolean {
-    const drawn = run.drawn;
-    if (!this.economical || !drawn || run.route !== 'drawn') return false;
-    const near = nearestOnRoute(drawn.points, here, drawn.index);
-    if (near.distanceM > OFF_ROUTE_M) return false;
-    const remaining = near.remainingM;
-    if (drawn.lengthM - remaining >= drawn.lengthM / 4) return false;
-    drawn.index = near.index;
-    this.addPolyline([here, near.point, ...drawn.points.slice(near.index + 1)]);
-    return true;
-  }
-
-  private requestRoute(origin: LatLng, destination: LatLng, signal: AbortSignal): Promise<LatLng[]> {
-    console.log(
-      'LAT ' +
-        numText(origin.latitude) +
-        ' - ' +
-        numText(origin.longitude) +
-        ' / ' +
-        numText(destination.latitude) +
-        ' - ' +
-        numText(destination.longitude),
-    );
-    return this.directionsClient.route(origin, destination, signal);
+  private publishAndRoute(run: LegRun, fix: Fix, here: LatLng, headingFrom: LatLng | null): FixRouting {
+    const lorryId = preferences.getString(PrefKey.lorryId);
+    if (lorryId === null) {
+      reportFailure(new Error('"lorryId" is not stored: the fix is not published'));
+      return 'drawNow';
+    }
+    const late = documentCoordinate(fix.latitude);
+    const long = documentCoordinate(fix.longitude);
+    void this.locationServices.setLocation(run.leg.ispicked, late, long, lorryId).catch(reportFailure);
+    // The lorry points along the road it has surely covered; standing still it keeps its heading.
+    if (headingFrom !== null) this.bearing = this.calculateDegrees(headingFrom, here);
+    void this.updateMarker(here).catch(reportFailure);
+    if (run.target instanceof Error) {
+      reportFailure(run.target);
+      // No target, no route: the status line says so rather than "finding the route".
+      return run.route.noTarget() ? 'noRouteNow' : 'drawNow';
+    }
+    const followed = this.economical ? run.route.follow(here) : null;
+    if (followed) {
+      this.addPolyline(followed);
+      return 'drawNow';
+    }
+    run.route.ask(here, run.target);
+    return 'asked';
   }
 
   /** A route for the running leg's newest fix sent; anything else was dropped by its queue. */
-  private onRoute(run: LegRun, answer: RouteAnswer): void {
+  private onRoute(run: LegRun, answer: LatLng[]): void {
     if (this.run !== run) return;
     const before = this.mapStatus;
-    const wasUnreadable = run.routeUnreadable;
-    run.routeUnreadable = false;
-    const points = answer.points.map((p) => new LatLng(p.latitude, p.longitude));
+    const wasUnreadable = noteRoute(run);
+    const points = answer.map((p) => new LatLng(p.latitude, p.longitude));
     this.addPolyline(points);
-    run.route = points.length > 0 ? 'drawn' : 'none';
-    run.drawn = points.length > 1 ? { points, index: 0, lengthM: routeLengthMetres(points) } : null;
+    run.route.landed(points);
     this.draw();
     // The loading flag is off after every route; the screen rebuilds only when what it shows changes.
     if (this.isLoading) this.setIsLoading(false);
@@ -843,76 +501,18 @@ export class MaplocationUpdate extends Controller {
   private onRouteFailed(run: LegRun, error: unknown): void {
     reportFailure(error);
     // No route to draw it with: the lorry waiting for one is drawn now.
-    if (this.drawDue !== null) this.draw();
+    if (this.lorryDraw.waiting) this.draw();
     if (this.run !== run) return;
-    // A route that came but could not be read is said on the health line until a good one comes.
-    if (isUnreadableRoute(error) && !run.routeUnreadable) {
-      run.routeUnreadable = true;
-      if (run.route !== 'asking') this.update();
-    }
-    // The line drawn before stays; without one the status line says no route was found.
-    if (run.route !== 'asking') return;
-    run.route = 'none';
-    this.update();
+    // A route that came but could not be read is said on the health line until a good one comes;
+    // the line drawn before stays, and without one the status line says no route was found.
+    const unreadable = noteRouteError(run, error);
+    if (run.route.failed() || unreadable) this.update();
   }
 
   private onStreamError(run: LegRun, error: unknown): void {
-    if (this.run !== run) return;
-    const code = (error as { code?: unknown } | null)?.code;
-    if (isLocationOff(error) || code === ONLY_APPROXIMATE) {
-      const off = isLocationOff(error);
-      if (off ? run.locationOff : run.approximate) return;
-      if (off) run.locationOff = true;
-      else run.approximate = true;
-      this.isLoading = false;
-      this.update();
-      return;
-    }
-    if (!isPermissionDenied(error) || run.denied) return;
-    run.denied = true;
+    if (this.run !== run || !noteStreamError(run, error)) return;
+    // The map replaces its placeholder with the markers and says why no position comes.
     this.isLoading = false;
     this.update();
   }
-
-  private enterLeg(next: Leg): void {
-    console.log('TRACKING ' + describeLeg(this.leg) + ' -> ' + describeLeg(next));
-    this.leg = next;
-  }
-
-  /** Logout drops the controller: the device watch must not outlive it. */
-  override onClose(): void {
-    this.stopResume();
-    if (this.drawTimer !== null) clearTimeout(this.drawTimer);
-    this.drawTimer = null;
-    this.drawDue = null;
-    if (this.positionSubscription) {
-      void this.positionSubscription.cancel().catch(reportFailure);
-      this.positionSubscription = null;
-      this.endRun();
-      this.enterLeg(IDLE);
-    }
-  }
-}
-
-interface LegRun {
-  leg: ActiveLeg;
-  /** This leg's route requests: one on the wire, the newest fix waiting. */
-  routes: RouteRequests;
-  startedAt: number;
-  fixes: number;
-  /** No fix came within the first wait. */
-  waitedLong: boolean;
-  /** The stream reported a refused permission since the last fix. */
-  denied: boolean;
-  /** The phone's location switch was found off since the last fix. */
-  locationOff: boolean;
-  /** Only an approximate location is allowed: positions come, but the owner sees them roughly. */
-  approximate: boolean;
-  /** 'asking' until the first answer; 'drawn' once a line is drawn; 'none' when no route came. */
-  route: 'none' | 'asking' | 'drawn';
-  /** The newest answer was a route whose line could not be read. */
-  routeUnreadable: boolean;
-  /** The route as it came, for economical routing: points, how far along the lorry is, its length. */
-  drawn: { points: LatLng[]; index: number; lengthM: number } | null;
-  waitTimer: ReturnType<typeof setTimeout> | null;
 }

@@ -9,8 +9,8 @@ import { MyLoadsController } from './myloads_controller';
 import { nav } from '../platform/nav';
 import { tripChanged } from './trip_changes';
 
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void toasts.push(m) }));
-const toasts: string[] = [];
+import { shownToasts as toasts } from '../platform/toast';
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 /** A reply the test hands out when it chooses, to see what the controller does in between. */
 function deferred<T>() {

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { PendingSignatureStore, tripKey, type PendingSignature } from '../api_providers/pending_signatures';
 import { NetworkState, type NetworkSource } from '../platform/network';
 import { mapBackend, preferences } from '../platform/preferences';
 import { noticeWaitingSignatures, SIGNATURE_CAN_GO } from './network_back';
 
-vi.mock('../platform/toast', () => ({ showToast: () => {} }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 function device() {
   let listener: ((s: { connected: boolean }) => void) | null = null;
@@ -36,7 +37,7 @@ describe('noticeWaitingSignatures', () => {
     await net.start();
     const store = new PendingSignatureStore();
     const docs = new Map<string, string>();
-    await store.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    await store.open(memoryDocuments(docs));
     await preferences.load(mapBackend({ uid: 'd1', ownerId: '12' }));
     const shown: string[] = [];
     const stop = noticeWaitingSignatures(net, store, (m) => shown.push(m));

@@ -1,4 +1,4 @@
-import { pendingSignatures, type PendingSignatureStore } from '../api_providers/pending_signatures';
+import { keptSignatures, type KeptSignatures } from './lorrydecision_controller';
 import { tr } from '../platform/i18n';
 import { network, type NetworkState } from '../platform/network';
 import { showToast } from '../platform/toast';
@@ -22,7 +22,7 @@ export function canGoNow(entry: { keptAt: number }, net: NetworkState = network)
  */
 export function noticeWaitingSignatures(
   net: NetworkState = network,
-  store: PendingSignatureStore = pendingSignatures,
+  store: Pick<KeptSignatures, 'list'> = keptSignatures,
   show: (message: string) => void = showToast,
 ): () => void {
   let cancel = () => {};

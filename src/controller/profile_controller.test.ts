@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryDocuments } from '../test_kit/documents';
 import { LocaleModel } from '../api_providers/locale_model';
 import { logoutWipe } from '../api_providers/logout_wipe';
 import { pendingSignatures, tripKey } from '../api_providers/pending_signatures';
@@ -11,6 +12,8 @@ import { registry } from '../platform/state';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { LANGUAGE_LOCALES, LANGUAGE_NOT_LOADED, profileCard, ProfileController } from './profile_controller';
 import { shownToasts } from '../platform/toast';
+
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const lorryIdAtStop: (string | null)[] = [];
 
@@ -60,7 +63,7 @@ describe('ProfileController', () => {
     lorryIdAtStop.length = 0;
     nav.offAll('landing');
     marks = new Map();
-    logoutWipe.useDocuments({ read: async (k) => marks.get(k) ?? null, write: async (k, v) => void marks.set(k, v) });
+    logoutWipe.useDocuments(memoryDocuments(marks));
   });
   afterEach(() => {
     nav.reset();
@@ -187,7 +190,7 @@ describe('ProfileController', () => {
 
   it('logout asks first while a signature waits to send; "Cancel" keeps it, "LogOut" deletes it with the rest', async () => {
     const docs = new Map<string, string>();
-    await pendingSignatures.open({ read: async (k) => docs.get(k) ?? null, write: async (k, v) => void docs.set(k, v) });
+    await pendingSignatures.open(memoryDocuments(docs));
     const c = new ProfileController();
     // Nothing waiting: no question.
     c.requestLogout('ask');

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import type { LocaleModel } from '../api_providers/locale_model';
 import { logoutWipe } from '../api_providers/logout_wipe';
-import { pendingSignatures } from '../api_providers/pending_signatures';
 import { getData } from '../api_providers/store_data';
 import { tr, updateLocale, type Locale } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { Controller, registry } from '../platform/state';
+import { keptSignatures } from './lorrydecision_controller';
 import { MaplocationUpdate } from './map_location_update_controller';
 import { push, removeTag, type NotificationState } from '../platform/push';
 import { openNotificationSettings } from '../platform/system_settings';
@@ -150,7 +150,7 @@ export class ProfileController extends Controller {
    * over) and goes ahead only from the dialog's "LogOut".
    */
   requestLogout(dialog: ReactNode): void {
-    if (pendingSignatures.list().length === 0) {
+    if (keptSignatures.list().length === 0) {
       void this.logout();
       return;
     }

@@ -1,4 +1,3 @@
-import { settleForTrip } from '../api_providers/pending_signatures';
 import { keptReplies, replyKey, SLOW_REPLY_MS } from '../api_providers/kept_replies';
 import { tr } from '../platform/i18n';
 import { LatestOnly } from '../platform/latest_only';
@@ -7,6 +6,7 @@ import { preferences, PrefKey } from '../platform/preferences';
 import { Controller } from '../platform/state';
 import { showToast } from '../platform/toast';
 import { SlowWatch, wait, REFRESH_WAIT_MS } from '../platform/wait';
+import { settleKeptSignatures } from './lorrydecision_controller';
 import { tripChanged } from './trip_changes';
 import { failureKind, failureMessage, isNetworkFailure, NOT_KEPT_OFFLINE, SIGNED_OUT } from './failure_messages';
 import {
@@ -212,7 +212,7 @@ export class TripDetailsController<T extends TripPoints, M extends TripReply<T>,
     // Only the backend's own answer, and one that says it succeeded: a trip
     // kept on the phone may be older than the signature.
     const trip = this.record.LoadDetails;
-    if (trip && this.offlineSince === null && this.record.Result === 'true') settleForTrip(this.policy.kind, trip);
+    if (trip && this.offlineSince === null && this.record.Result === 'true') settleKeptSignatures(this.policy.kind, trip);
   }
 
   /** The first fetch has spun too long: "Retry" stands beside the spinner. */

@@ -19,7 +19,7 @@ import {
   type TripPoints,
 } from './trip_stages';
 
-vi.mock('../platform/toast', () => ({ shownToasts: [] as string[], showToast: (m: string) => void shownToasts.push(m) }));
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 // Load fixture: pickup 18.5913, 73.7389 — drop 19.2813, 73.0483.
 const load = (flow_id: string | null) => LoadDetails.fromJson(loadDetailsJson({ flow_id }));

@@ -1,4 +1,5 @@
 import type { DateTime } from '../models/datetime';
+import type { TripSummary } from '../models/trip_summary';
 import { globals, imageUrl } from '../platform/globals';
 import type { LoadType, TripPoints } from './trip_stages';
 import { titleText } from './trip_title';
@@ -32,30 +33,12 @@ export interface TripRecord extends TripPoints {
   readonly drop_mobile: string | null;
 }
 
-/** The thirteen texts of the trip summary card. */
-export interface CommonDetailsProps {
-  amount: string;
-  amtType: string;
-  currency: string;
-  dropPoint: string;
-  dropState: string;
-  materialName: string;
-  pickupPoint: string;
-  pickupState: string;
-  /** The post date in the standard date-time text, or "null". */
-  date: string;
-  totalAmt: string;
-  vehicleImg: string;
-  vehicleTitle: string;
-  weight: string;
-}
-
 const text = (v: string | null): string => v ?? '';
 
 /** Beside the spinner of a first fetch that takes long, above its "Retry". */
 export const SLOW_FETCH = 'This is taking longer than usual.';
 
-export function summaryCard(trip: TripRecord, currency: string = globals.currency): CommonDetailsProps {
+export function summaryCard(trip: TripRecord, currency: string = globals.currency): TripSummary {
   return {
     amount: text(trip.amount),
     amtType: text(trip.amt_type),

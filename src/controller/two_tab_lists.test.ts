@@ -9,8 +9,8 @@ import { BookedLorriesController } from './bookedlorries_controller';
 import { SERVER_FAILED, SERVER_UNREACHABLE } from './failure_messages';
 import { MyLoadsController } from './myloads_controller';
 
-vi.mock('../platform/toast', () => ({ showToast: (m: string) => void toasts.push(m) }));
-const toasts: string[] = [];
+import { shownToasts as toasts } from '../platform/toast';
+vi.mock('../platform/toast', () => import('../test_kit/toast'));
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));

@@ -201,6 +201,9 @@ export function liveWriter(): LocationWriter {
   const thread = firebaseSignIn.enabled ? null : networkThread();
   if (!thread) return new LocationServices(firestore);
   return new LocationServices<NetworkThread>(thread, (t, docId, fields) =>
-    t.write(docId, fields, () => firestore().then((db) => firestoreUpdate(db, docId, fields))),
+    // Only the three fields cross to the worker.
+    t.write(docId, { late: fields.late, long: fields.long, ispicked: fields.ispicked }, () =>
+      firestore().then((db) => firestoreUpdate(db, docId, fields)),
+    ),
   );
 }

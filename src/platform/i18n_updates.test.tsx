@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
+import { render } from '../test_kit/render';
 import { registerTranslations, updateLocale, useTr } from './i18n';
 
 const hindi = { Login: 'लॉग इन' };
@@ -16,11 +16,9 @@ function Label() {
 afterEach(() => updateLocale(null));
 
 it('a screen re-renders when the texts of its language change, not when another language arrives', async () => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   registerTranslations({});
   updateLocale({ languageCode: 'hi', countryCode: 'IN' });
-  const root = createRoot(document.createElement('div'));
-  await act(async () => root.render(<Label />));
+  const view = await render(<Label />);
   await act(async () => registerTranslations({ hi_IN: hindi }));
   // The language sheet's other languages come later: the screen stays as it is.
   await act(async () => registerTranslations({ hi_IN: hindi, ur_ar: arabic }));
@@ -28,5 +26,5 @@ it('a screen re-renders when the texts of its language change, not when another 
   // New texts of the language shown do reach the screen.
   await act(async () => registerTranslations({ hi_IN: { Login: 'लॉगिन' }, ur_ar: arabic }));
   expect(renders).toEqual(['Login', 'लॉग इन', 'लॉगिन']);
-  await act(async () => root.unmount());
+  view.unmount();
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { startTransition } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '../test_kit/render';
 import { nav, RouteKeyProvider, useBackGuard } from './nav';
 
 afterEach(() => nav.reset());
@@ -15,8 +15,8 @@ const guard = () => {};
 it('a screen drawn in a transition guards back from the moment it is on the page', async () => {
   void nav.to(<p>the page</p>);
   const key = nav.top()!.key;
-  const host = document.createElement('div');
-  document.body.append(host);
+  // Drawn without act(), as the app draws it.
+  const { host, root } = mount();
   // Read as soon as the screen's markup lands, before React runs the effects it defers after a transition's commit.
   const guardWhenDrawn = new Promise<unknown>((resolve) => {
     const seen = new MutationObserver(() => {
@@ -25,7 +25,6 @@ it('a screen drawn in a transition guards back from the moment it is on the page
     });
     seen.observe(host, { childList: true, subtree: true });
   });
-  const root = createRoot(host);
   startTransition(() =>
     root.render(
       <RouteKeyProvider value={key}>
@@ -34,8 +33,6 @@ it('a screen drawn in a transition guards back from the moment it is on the page
     ),
   );
   expect(await guardWhenDrawn).toBe(guard);
-  root.unmount();
-  host.remove();
 });
 
 describe('a guard that holds from the moment its page is pushed', () => {

@@ -1,6 +1,9 @@
 import { Network } from '@capacitor/network';
 import { Controller } from './state';
 
+/** What a request that did not get through says, wherever it is shown. */
+export const SERVER_UNREACHABLE = 'Could not reach the server. Check your connection and try again.';
+
 /** What the network plugin offers: the state now, and a call on each change. */
 export interface NetworkSource {
   getStatus(): Promise<{ connected: boolean }>;

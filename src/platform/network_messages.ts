@@ -1,12 +1,14 @@
 // What the page and its network thread say to each other. No imports that
 // run: the worker loads this too, and nothing of the page's may come with it.
-import type { LiveFields } from '../firebase/live_document';
+
+/** The text fields of one document update. */
+export type DocumentFields = Readonly<Record<string, string>>;
 
 /** What the page asks of the network thread. */
 export type NetworkRequest =
   | { id: number; kind: 'route'; url: string }
   | { id: number; kind: 'cancel' }
-  | { id: number; kind: 'write'; docId: string; fields: LiveFields };
+  | { id: number; kind: 'write'; docId: string; fields: DocumentFields };
 
 /** A failure as it crosses threads: the name, the text and a Firestore code if there is one. */
 export interface FailureText {

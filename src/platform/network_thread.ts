@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { LiveFields } from '../firebase/live_document';
-import { failureFrom, type NetworkReply, type NetworkRequest } from './network_messages';
+import { failureFrom, type DocumentFields, type NetworkReply, type NetworkRequest } from './network_messages';
 
 // The per-fix requests of a running leg (the route to the next stop and the
 // write of the live position) go out from a worker on the web: a fetch, its
@@ -68,8 +67,8 @@ export class NetworkThread {
     });
   }
 
-  /** One update of the live-position document; `onMain` is the same on this thread. */
-  write(docId: string, fields: LiveFields, onMain: () => Promise<void>): Promise<void> {
+  /** One update of a document (the live position), made by the worker's writer; `onMain` is the same on this thread. */
+  write(docId: string, fields: DocumentFields, onMain: () => Promise<void>): Promise<void> {
     const worker = this.port();
     if (!worker) return onMain();
     return new Promise<void>((resolve, reject) => {
@@ -82,7 +81,7 @@ export class NetworkThread {
         },
         onMain: () => void onMain().then(resolve, reject),
       });
-      worker.postMessage({ id, kind: 'write', docId, fields: { late: fields.late, long: fields.long, ispicked: fields.ispicked } });
+      worker.postMessage({ id, kind: 'write', docId, fields: { ...fields } });
     });
   }
 
@@ -122,17 +121,25 @@ export class NetworkThread {
 }
 
 let shared: NetworkThread | null | undefined;
+let workerStart: (() => WorkerPort) | null = null;
+
+/**
+ * Names the worker the network thread runs in. Its code makes the app's
+ * live-position writes, which this layer knows nothing of, so the app's root
+ * hands the worker over at start; until then requests stay on the page's thread.
+ */
+export function setNetworkWorker(start: () => WorkerPort): void {
+  workerStart = start;
+}
 
 /**
  * The app's network thread, or null where requests stay on the page's thread:
- * no workers, or the Android app, whose requests go through the native HTTP
- * stack that only the page's own fetch is bridged to.
+ * no workers, no worker named yet, or the Android app, whose requests go
+ * through the native HTTP stack that only the page's own fetch is bridged to.
  */
 export function networkThread(): NetworkThread | null {
   if (shared !== undefined) return shared;
-  shared =
-    typeof Worker === 'undefined' || Capacitor.isNativePlatform()
-      ? null
-      : new NetworkThread(() => new Worker(new URL('./network_thread.worker.ts', import.meta.url), { type: 'module', name: 'network' }));
+  if (!workerStart) return null;
+  shared = typeof Worker === 'undefined' || Capacitor.isNativePlatform() ? null : new NetworkThread(workerStart);
   return shared;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { useLayoutEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Root } from 'react-dom/client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '../test_kit/render';
 import { Controller, useController } from './state';
 
 class Counter extends Controller {
@@ -33,14 +34,9 @@ const settled = async () => {
 describe('useController', () => {
   let host: HTMLElement;
   let root: Root;
+  // Drawn without act(): these cases watch React's own scheduling.
   beforeEach(() => {
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-  });
-  afterEach(() => {
-    root.unmount();
-    host.remove();
+    ({ host, root } = mount());
   });
 
   it.each(['urgent', 'transition'] as const)('%s: the change reaches the screen', async (how) => {

@@ -12,10 +12,10 @@ import './tripdetails_parts.css';
 import type { MapCamera, MaplocationUpdate } from '../controller/map_location_update_controller';
 import {
   CHECK_STATUS,
-  decisionControllers,
   decisionsInFlight,
   actionSettled,
   isSending,
+  keptSignatures,
   SEND_NOW,
   SENDING,
   sendNow,
@@ -24,7 +24,7 @@ import {
   waitingSignature,
   type LorrydecisionController,
 } from '../controller/lorrydecision_controller';
-import { pendingSignatures } from '../api_providers/pending_signatures';
+import { decisionControllers } from './decision_controllers';
 import {
   coordinatesKnown,
   LOCATION_UNKNOWN,
@@ -48,8 +48,8 @@ import { CommonShimmer } from '../widgets/common_shimmer';
 import { Icon } from '../widgets/icon';
 import { lazyPart, preloadWhenIdle } from '../widgets/lazy_part';
 import { Ltr } from '../widgets/ltr';
-import { RouteMap } from '../widgets/route_map';
-import { TrackingHealthLine } from '../widgets/tracking_health';
+import { RouteMap } from './route_map';
+import { TrackingHealthLine } from './tracking_health';
 
 /** Read out on a phone button that has no number to dial. */
 const NO_NUMBER = 'No phone number to call';
@@ -116,7 +116,7 @@ export function DecisionOverlay({ decision }: { decision: LorrydecisionControlle
  */
 export function WaitingSignature({ kind, trip }: { kind: LoadType; trip: TripRecord }) {
   const tr = useTr();
-  useController(pendingSignatures);
+  useController(keptSignatures);
   useController(decisionsInFlight);
   const [controllers] = useState(decisionControllers);
   useController(network);
@@ -398,7 +398,7 @@ function MapGestures({ children }: { children: ReactNode }) {
 }
 
 /** The signature pad comes with its own code, fetched while the detail screen is idle. */
-const SignatureSheet = lazyPart(() => import('../helpers/signaturecanvas').then((m) => m.SignatureCanvas));
+const SignatureSheet = lazyPart(() => import('./signaturecanvas').then((m) => m.SignatureCanvas));
 
 /** Opens the signature sheet over the detail screen. */
 function openSignatureSheet(fields: SignatureFields): void {

@@ -1,26 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations } from '../models/langtrans_strings';
 import { registerTranslations, updateLocale } from '../platform/i18n';
 import { StartupFailureScreen } from '../screens/startup_failure_screen';
+import { mount, type Mounted } from '../test_kit/render';
 import { AppErrorBoundary } from './app_error_boundary';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
+let view: Mounted;
 let host: HTMLDivElement;
 beforeEach(() => {
   registerTranslations(AppTranslations);
   updateLocale({ languageCode: 'en', countryCode: 'US' });
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
+  view = mount();
+  host = view.host;
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
   updateLocale(null);
 });
 
@@ -40,12 +35,10 @@ describe('the error boundary', () => {
       mounts++;
       return <p>Landing</p>;
     }
-    await act(async () =>
-      root.render(
-        <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
-          <Screen />
-        </AppErrorBoundary>,
-      ),
+    await view.render(
+      <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
+        <Screen />
+      </AppErrorBoundary>,
     );
     expect(host.querySelector('h1')?.textContent).toBe('Something went wrong');
     expect(host.querySelector('[role="alert"]')?.textContent).toMatch(/nothing saved on this phone is lost/);
@@ -65,7 +58,7 @@ describe('the start-up failure screen', () => {
     ['firebase', /live location service could not start/],
   ] as const)('%s says what went wrong, with "Try again"', async (kind, text) => {
     const retry = vi.fn();
-    await act(async () => root.render(<StartupFailureScreen kind={kind} onRetry={retry} />));
+    await view.render(<StartupFailureScreen kind={kind} onRetry={retry} />);
     expect(host.querySelector('h1')?.textContent).toBe('The app could not start');
     expect(host.querySelector('[role="alert"]')?.textContent).toMatch(text);
     expect(host.querySelector('main')?.dir).toBe('ltr');
@@ -75,7 +68,7 @@ describe('the start-up failure screen', () => {
 
   it('speaks the stored language, right to left in Arabic', async () => {
     updateLocale({ languageCode: 'ur', countryCode: 'ar' });
-    await act(async () => root.render(<StartupFailureScreen kind="storage" onRetry={() => {}} />));
+    await view.render(<StartupFailureScreen kind="storage" onRetry={() => {}} />);
     expect(host.querySelector('main')?.dir).toBe('rtl');
     expect(host.querySelector('h1')?.textContent).toBe('تعذّر تشغيل التطبيق');
     expect(button('حاول مرة أخرى')).toBeTruthy();

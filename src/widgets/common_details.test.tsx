@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { globals } from '../platform/globals';
-import type { CommonDetailsProps } from '../controller/trip_view';
+import type { TripSummary } from '../models/trip_summary';
+import { renderNow } from '../test_kit/render';
 import { CommonDetails } from './common_details';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const props: CommonDetailsProps = {
+const props: TripSummary = {
   amount: '1500',
   amtType: 'Tonne',
   currency: '₹',
@@ -25,17 +22,12 @@ const props: CommonDetailsProps = {
 };
 
 let host: HTMLElement | null = null;
-function render(p: Partial<CommonDetailsProps>): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  act(() => root.render(<CommonDetails {...props} {...p} />));
+function render(p: Partial<TripSummary>): HTMLElement {
+  host = renderNow(<CommonDetails {...props} {...p} />).host;
   return host;
 }
 
 describe('the trip summary card', () => {
-  afterEach(() => host?.remove());
-
   it.each([
     ['Fixed', false],
     ['fixed', true],

@@ -1,6 +1,6 @@
 import { imageUrl } from '../platform/globals';
 import { useTr } from '../platform/i18n';
-import type { CommonDetailsProps } from '../controller/trip_view';
+import type { TripSummary } from '../models/trip_summary';
 import './common_details.css';
 import { Ltr } from './ltr';
 
@@ -22,7 +22,7 @@ function VehiclePicture({ path }: { path: string }) {
 }
 
 /** The card at the top of both detail screens: vehicle and price, the two ends, date, weight, material. */
-export function CommonDetails(p: CommonDetailsProps) {
+export function CommonDetails(p: TripSummary) {
   const tr = useTr();
   return (
     <div className="trip-card">

@@ -1,10 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState, type ComponentType, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { mount as mountHost, type Mounted } from '../test_kit/render';
 import { lazyPart } from './lazy_part';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A part with state of its own, counting how often it was mounted. */
 function counter() {
@@ -33,19 +31,13 @@ function download<T>() {
 /** Lets a resolved download reach the screen (React shows a part at most every 300 ms once a placeholder is up). */
 const settled = () => act(() => new Promise<void>((r) => setTimeout(r, 350)));
 
-let root: Root | null = null;
+let view: Mounted | null = null;
 let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
 
 async function mount(ui: ReactNode) {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root!.render(ui));
+  view = mountHost();
+  host = view.host;
+  await view.render(ui);
   return host;
 }
 
@@ -61,7 +53,7 @@ describe('a part loaded on first use', () => {
     act(() => el.querySelector('button')!.click());
     expect(el.textContent).toBe('a 1');
     // The parent draws again, as the navigation host does when a sheet opens over the page.
-    act(() => root!.render(<Part label="b" />));
+    view!.renderNow(<Part label="b" />);
     expect(el.textContent).toBe('b 1');
     expect(mounts.n).toBe(1);
   });
@@ -126,16 +118,15 @@ describe('a part loaded on first use', () => {
     const Skeleton = () => <p data-skeleton="" />;
     const Part = lazyPart(async () => Counter, undefined, withSkeleton ? Skeleton : undefined);
     await Part.preload();
-    host = document.createElement('div');
-    document.body.appendChild(host);
+    view = mountHost();
+    host = view.host;
     // Every node React puts in, commit by commit.
     const added: string[] = [];
     const watch = new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) added.push((n as Element).outerHTML);
     });
     watch.observe(host, { childList: true, subtree: true });
-    root = createRoot(host);
-    await act(async () => root!.render(<Part label="a" />));
+    await view.render(<Part label="a" />);
     await settled();
     watch.disconnect();
     expect(host.textContent).toBe('a 0');

@@ -1,5 +1,5 @@
-import { SERVER_UNREACHABLE } from '../controller/failure_messages';
 import { useTr } from '../platform/i18n';
+import { SERVER_UNREACHABLE } from '../platform/network';
 
 /** In place of content whose request failed: a short message and a way to try again. */
 export function LoadError({ message = SERVER_UNREACHABLE, onRetry }: { message?: string; onRetry: () => void }) {

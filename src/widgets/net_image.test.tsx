@@ -1,32 +1,22 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { mount, type Mounted } from '../test_kit/render';
 import { NetImage } from './net_image';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = null;
-});
+let view: Mounted | null = null;
 
 /** Draws the picture and records whether a placeholder was ever put in, commit by commit. */
 function draw(src: string | null) {
-  act(() => root?.unmount());
-  host?.remove();
-  host = document.createElement('div');
-  document.body.appendChild(host);
+  view?.unmount();
+  view = mount();
+  const host = view.host;
   const seen = { placeholder: false };
   new MutationObserver(() => {
-    if (host?.querySelector('.shimmer')) seen.placeholder = true;
+    if (host.querySelector('.shimmer')) seen.placeholder = true;
   }).observe(host, { childList: true, subtree: true, attributes: true });
-  root = createRoot(host);
-  act(() => root!.render(<NetImage src={src} size={58} />));
-  return { el: host, seen, img: () => host!.querySelector('img')! };
+  view.renderNow(<NetImage src={src} size={58} />);
+  return { el: host, seen, img: () => host.querySelector('img')! };
 }
 
 const fire = (img: HTMLImageElement, type: 'load' | 'error') => act(() => void img.dispatchEvent(new Event(type)));

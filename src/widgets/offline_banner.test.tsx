@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations } from '../models/langtrans_strings';
 import { registerTranslations, textDirection, updateLocale } from '../platform/i18n';
+import { render } from '../test_kit/render';
 import { asOfTime, OfflineBanner } from './offline_banner';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 
@@ -22,11 +19,7 @@ describe('asOfTime', () => {
 });
 
 describe('OfflineBanner', () => {
-  let host: HTMLElement | null = null;
-  afterEach(() => {
-    host?.remove();
-    updateLocale(null);
-  });
+  afterEach(() => updateLocale(null));
 
   it.each([
     [{ languageCode: 'en', countryCode: 'US' }, 'Offline — as of 10:42', 'ltr'],
@@ -37,10 +30,8 @@ describe('OfflineBanner', () => {
     registerTranslations(AppTranslations);
     updateLocale(locale);
     expect(textDirection()).toBe(dir);
-    host = document.createElement('div');
-    document.body.appendChild(host);
     const retry = vi.fn();
-    await act(async () => createRoot(host!).render(<OfflineBanner since={local(2026, 12, 20, 10, 42)} onRetry={retry} />));
+    const { host } = await render(<OfflineBanner since={local(2026, 12, 20, 10, 42)} onRetry={retry} />);
     expect(host.querySelector('p')?.textContent).toBe(text);
     expect(host.querySelector('bdi')?.getAttribute('dir')).toBe('ltr');
     host.querySelector('button')!.click();

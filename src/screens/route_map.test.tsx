@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MaplocationUpdate, type IconCodec, type MapCamera } from '../controller/map_location_update_controller';
 import { globals } from '../platform/globals';
 import { LocationStream, ScriptedPositionSource } from '../platform/location';
 import { LatLng } from '../platform/position';
 import { mapBackend, preferences } from '../platform/preferences';
+import { mount, type Mounted } from '../test_kit/render';
 import { cssColor, markerBox, RouteMap } from './route_map';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const icons: IconCodec = {
   load: async (path) => new Uint8Array(path.includes('truck') ? [160, 160] : [120, 160]),
@@ -17,18 +15,13 @@ const icons: IconCodec = {
   scale: async () => new Uint8Array([137, 80, 78, 71]),
 };
 
-let root: Root;
+let view: Mounted;
 let host: HTMLDivElement;
 beforeEach(async () => {
   await preferences.load(mapBackend({ lorryId: 'L1' }));
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  view = mount();
+  host = view.host;
 });
 
 function controller() {
@@ -45,9 +38,7 @@ describe('RouteMap', () => {
   it('hands out its camera once, and draws the markers and the route line of each rebuild', async () => {
     const map = controller();
     const cameras: MapCamera[] = [];
-    await act(async () =>
-      root.render(<RouteMap controller={map} lat={28.6} lng={77.2} onMapCreated={(c) => cameras.push(c)} ariaLabel="Route map" />),
-    );
+    await view.render(<RouteMap controller={map} lat={28.6} lng={77.2} onMapCreated={(c) => cameras.push(c)} ariaLabel="Route map" />);
     expect(cameras).toHaveLength(1);
     expect(host.querySelector('[aria-label="Route map"]')).not.toBeNull();
     expect(host.querySelectorAll('.leaflet-control-zoom a')).toHaveLength(2);
@@ -95,7 +86,7 @@ describe('RouteMap', () => {
 
   it('the lorry turns in place on a later fix, without a second marker', async () => {
     const map = controller();
-    await act(async () => root.render(<RouteMap controller={map} lat={0} lng={0} />));
+    await view.render(<RouteMap controller={map} lat={0} lng={0} />);
     map.bearing = 45;
     await map.updateMarker(new LatLng(1, 1));
     await act(async () => map.update());
@@ -113,7 +104,7 @@ describe('RouteMap', () => {
   it('has a labelled "my location" button that moves to the last position', async () => {
     const map = controller();
     const cameras: MapCamera[] = [];
-    await act(async () => root.render(<RouteMap controller={map} lat={0} lng={0} onMapCreated={(c) => cameras.push(c)} />));
+    await view.render(<RouteMap controller={map} lat={0} lng={0} onMapCreated={(c) => cameras.push(c)} />);
     const move = vi.spyOn(cameras[0]!, 'moveTo');
     globals.lastLat = 12.5;
     globals.lastLng = 77;

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
-import { decisionControllers, STORAGE_FULL, submitDecision } from '../controller/lorrydecision_controller';
+import { STORAGE_FULL, submitDecision } from '../controller/lorrydecision_controller';
 import type { SignatureFields } from '../controller/trip_stages';
 import { useTr } from '../platform/i18n';
 import { showToast } from '../platform/toast';
 import { CommonButton } from '../widgets/common_button';
-import { PAD_HEIGHT, SignaturePainter, SignatureStrokes, signaturePngBase64 } from './signature_painter';
+import { PAD_HEIGHT, SignaturePainter, SignatureStrokes, signaturePngBase64 } from '../helpers/signature_painter';
+import { decisionControllers } from './decision_controllers';
 import './signaturecanvas.css';
 
 const SIGNATURE_MISSING = 'Please enter your signature first!';

@@ -88,12 +88,12 @@ function sameLook(a: MapMarker, b: MapMarker): boolean {
 }
 
 function sameLineLook(a: RoutePolyline, b: RoutePolyline): boolean {
-  return a.color === b.color && a.width === b.width && a.startCap === b.startCap && a.jointType === b.jointType;
+  return a.color === b.color && a.width === b.width && a.cap === b.cap && a.jointType === b.jointType;
 }
 
 function lineStyle(p: RoutePolyline): L.PolylineOptions {
   const { color, opacity } = cssColor(p.color);
-  return { color, opacity, weight: p.width, lineCap: p.startCap, lineJoin: p.jointType, interactive: false };
+  return { color, opacity, weight: p.width, lineCap: p.cap, lineJoin: p.jointType, interactive: false };
 }
 
 interface View {
