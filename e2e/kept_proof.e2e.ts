@@ -57,6 +57,22 @@ async function fillableStorage(app: Page): Promise<(full: boolean) => Promise<vo
   return (full) => app.evaluate((f) => void ((window as Window & { __storageFull?: boolean }).__storageFull = f), full);
 }
 
+/** How many replies the app keeps on the device for the dead zone. */
+function keptReplyCount(app: Page): Promise<number> {
+  return app.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('HaulvexKeptReplies');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('meta')) return resolve(0);
+          const count = db.transaction('meta').objectStore('meta').count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+}
+
 test.describe('a signature is kept only when it is', () => {
   test('storage full during an offline pickup: the sheet stays with the strokes and says so; "Try again" keeps it once space is back', async ({
     app,
@@ -297,20 +313,7 @@ test.describe('logout', () => {
     await loadRow(app, '501').click();
     await expect(page(app).getByRole('heading', { name: 'Payment Information' })).toBeVisible();
     await page(app).getByRole('button', { name: 'Back' }).click();
-    const keptCount = () =>
-      app.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('HaulvexKeptReplies');
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('meta')) return resolve(0);
-              const count = db.transaction('meta').objectStore('meta').count();
-              count.onsuccess = () => resolve(count.result);
-            };
-          }),
-      );
-    await expect.poll(keptCount).toBeGreaterThan(0);
+    await expect.poll(() => keptReplyCount(app)).toBeGreaterThan(0);
 
     await app.evaluate(() => void ((window as Window & { __holdWipe?: boolean }).__holdWipe = true));
     await app.getByRole('navigation').getByRole('button', { name: 'Profile' }).click();
@@ -335,20 +338,7 @@ test.describe('logout', () => {
     const left = await next.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
     expect(left).toEqual([]);
     expect(await next.evaluate(() => localStorage.getItem('HaulvexDocuments.LogoutWipe'))).toBe('');
-    expect(
-      await next.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const open = indexedDB.open('HaulvexKeptReplies');
-            open.onsuccess = () => {
-              const db = open.result;
-              if (!db.objectStoreNames.contains('meta')) return resolve(0);
-              const count = db.transaction('meta').objectStore('meta').count();
-              count.onsuccess = () => resolve(count.result);
-            };
-          }),
-      ),
-    ).toBe(0);
+    expect(await keptReplyCount(next)).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { consoleLines, type Backend } from './fixtures';
 import { test, expect, DEMO, PHONE_PUSH_APP_ID, type Phone } from './phone/phone';
+import { signInThroughForm } from './trip_helpers';
 
 // The phone app in the phone stand-in: Capacitor's own bridge in the page, the
 // Android side scripted after the plugins' sources (e2e/phone/).
@@ -13,12 +14,7 @@ const shown = (app: Page) => app.locator('[data-route]:not([hidden])').last();
 async function signIn(phone: Phone): Promise<void> {
   const app = phone.page;
   await phone.launch();
-  await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
-  await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
-  await app.getByRole('button', { name: 'Login', exact: true }).click();
-  await app.getByLabel('Password', { exact: true }).fill(DEMO.password);
-  await app.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(app.getByRole('navigation')).toBeVisible({ timeout: 8000 });
+  await signInThroughForm(app);
 }
 
 async function logout(phone: Phone): Promise<void> {

@@ -108,6 +108,11 @@ export async function decisions(backend: Backend): Promise<Record<string, string
 /** Signs in through the form, so the login reply sets the currency and the directions key. */
 export async function signIn(app: Page, url: string): Promise<void> {
   await openApp(app, url);
+  await signInThroughForm(app);
+}
+
+/** From the onboarding of a started app through the login form to the landing page. */
+export async function signInThroughForm(app: Page): Promise<void> {
   await app.getByRole('button', { name: 'Skip', exact: true }).click({ timeout: 8000 });
   await app.getByRole('textbox', { name: 'Email' }).fill(DEMO.email);
   await app.getByRole('button', { name: 'Login', exact: true }).click();
