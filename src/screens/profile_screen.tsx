@@ -18,8 +18,8 @@ import { useTr } from '../platform/i18n';
 import { nav } from '../platform/nav';
 import { onIdle } from '../platform/idle';
 import { find, put, useController } from '../platform/state';
-import { CommonButton } from '../widgets/common_button';
 import { Icon } from '../widgets/icon';
+import { WarningDialog } from '../widgets/warning_dialog';
 import { Ltr } from '../widgets/ltr';
 
 // The page's icons come inside its code, so a profile first opened offline
@@ -159,17 +159,13 @@ function LanguageSheet({ c, localeModel }: { c: ProfileController; localeModel: 
 
 /** Asked before a logout that would delete a signature waiting to send: "Cancel" keeps it. */
 function LogoutWarning({ c }: { c: ProfileController }) {
-  const tr = useTr();
   return (
-    <section className="exit-warning" aria-labelledby="logout-warning-title">
-      <h2 id="logout-warning-title" className="exit-warning-title">
-        {tr(LOGOUT_WARNING_TITLE)}
-      </h2>
-      <p className="exit-warning-text">{tr(LOGOUT_DISCARDS_SIGNATURE)}</p>
-      <div className="exit-warning-buttons">
-        <CommonButton action={() => nav.back()} label="Cancel" />
-        <CommonButton action={() => void c.logout()} label="LogOut" />
-      </div>
-    </section>
+    <WarningDialog
+      id="logout-warning"
+      title={LOGOUT_WARNING_TITLE}
+      text={LOGOUT_DISCARDS_SIGNATURE}
+      confirm="LogOut"
+      onConfirm={() => void c.logout()}
+    />
   );
 }
