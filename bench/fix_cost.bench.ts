@@ -12,14 +12,14 @@
 // full collection once the first 500 fixes are in and again after all of them.
 //
 // `npx tsx bench/fix_cost.bench.ts` prints the figures; `run()` returns them.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
 import { startServer } from '../devserver/server';
 import { findChromium } from '../e2e/chromium';
 import { PipeBrowser, type PipePage } from './cdp_pipe';
+import { buildBaselinePage } from './kit';
 import { misses, verdict } from './verdicts';
 
 export interface FixCostFigures {
@@ -126,15 +126,15 @@ navigator.geolocation.watchPosition((p) => {
 `;
 
 async function buildLeafletOnly(outDir: string): Promise<void> {
-  const work = join(root, 'bench/out/leaflet-only');
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  writeFileSync(
-    join(work, 'index.html'),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Leaflet only</title></head><body style="margin:0"><div id="map" style="width:100%;height:300px"></div><script type="module" src="./entry.js"></script></body></html>`,
+  await buildBaselinePage(
+    'leaflet-only',
+    {
+      'index.html': `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Leaflet only</title></head><body style="margin:0"><div id="map" style="width:100%;height:300px"></div><script type="module" src="./entry.js"></script></body></html>`,
+      'entry.js': LEAFLET_ENTRY,
+    },
+    outDir,
+    false,
   );
-  writeFileSync(join(work, 'entry.js'), LEAFLET_ENTRY);
-  await build({ root: work, base: './', configFile: false, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
 }
 
 async function metric(page: PipePage, name: string): Promise<number> {

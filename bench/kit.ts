@@ -59,32 +59,41 @@ const FIRST_SCREEN = '__firstScreenPainted';
  * launch screen as the app (the same inline markup first, then the same logo
  * drawn by React).
  */
-async function buildReactOnly(outDir: string): Promise<void> {
-  const work = join(root, 'bench/out/react-only');
+/**
+ * Builds a baseline page from its own files (an index.html and its entry) in
+ * bench/out/<name>, with Vite and nothing of the app's configuration; `react`
+ * adds the JSX transform.
+ */
+export async function buildBaselinePage(name: string, files: Record<string, string>, outDir: string, react = true): Promise<void> {
+  const work = join(root, 'bench/out', name);
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
-  const appHtml = readFileSync(join(root, 'index.html'), 'utf8');
-  const head = appHtml.slice(appHtml.indexOf('<head>'), appHtml.indexOf('</head>') + '</head>'.length);
-  writeFileSync(
-    join(work, 'index.html'),
-    `<!doctype html><html lang="en" dir="ltr">${head.replace(/<link rel="icon"[^>]*>/, '')}<body><div id="root"><main class="splash"><img src="../assets/logo/Group 427320347.svg" width="60" height="60" alt="Haulvex Subdriver" /></main></div><script type="module" src="./entry.tsx"></script></body></html>`,
-  );
-  writeFileSync(
-    join(work, 'entry.tsx'),
-    `import { createRoot } from 'react-dom/client';
-createRoot(document.getElementById('root')!).render(
-  <main className="splash"><img src="../assets/logo/Group 427320347.svg" width={60} height={60} alt="Haulvex Subdriver" /></main>,
-);
-`,
-  );
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(work, file), text);
   await build({
     root: work,
     base: './',
     configFile: false,
     logLevel: 'silent',
-    plugins: [(await import('@vitejs/plugin-react')).default()],
+    plugins: react ? [(await import('@vitejs/plugin-react')).default()] : [],
     build: { outDir, emptyOutDir: true },
   });
+}
+
+async function buildReactOnly(outDir: string): Promise<void> {
+  const appHtml = readFileSync(join(root, 'index.html'), 'utf8');
+  const head = appHtml.slice(appHtml.indexOf('<head>'), appHtml.indexOf('</head>') + '</head>'.length);
+  await buildBaselinePage(
+    'react-only',
+    {
+      'index.html': `<!doctype html><html lang="en" dir="ltr">${head.replace(/<link rel="icon"[^>]*>/, '')}<body><div id="root"><main class="splash"><img src="../assets/logo/Group 427320347.svg" width="60" height="60" alt="Haulvex Subdriver" /></main></div><script type="module" src="./entry.tsx"></script></body></html>`,
+      'entry.tsx': `import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')!).render(
+  <main className="splash"><img src="../assets/logo/Group 427320347.svg" width={60} height={60} alt="Haulvex Subdriver" /></main>,
+);
+`,
+    },
+    outDir,
+  );
 }
 
 export interface BenchSite {

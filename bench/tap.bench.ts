@@ -9,11 +9,10 @@
 // the two; medians compared.
 //
 // `npx tsx bench/tap.bench.ts` prints the figures; `run()` returns them.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { build } from 'vite';
-import { benchSite, fmt, launch, median, phoneContext, slowCpu, type BenchSite } from './kit';
+import { benchSite, buildBaselinePage, fmt, launch, median, phoneContext, slowCpu, type BenchSite } from './kit';
 import { misses, verdict } from './verdicts';
 
 const TARGET = 1.5;
@@ -21,7 +20,6 @@ const RUNS = 5;
 const CPU = 4;
 const BASELINE_DIR = 'bench-react-tap';
 const STATES_FILE = 'bench-tap-states.json';
-const root = new URL('..', import.meta.url).pathname;
 
 /** Collects Event Timing entries of interactions, as the page sees them. */
 const EVENT_TIMING = `window.__taps = [];
@@ -163,22 +161,14 @@ void start();
 `;
 
 async function buildBaseline(outDir: string): Promise<void> {
-  const work = join(root, 'bench/out/react-tap');
-  rmSync(work, { recursive: true, force: true });
-  mkdirSync(work, { recursive: true });
-  writeFileSync(
-    join(work, 'index.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>React only</title></head><body><div id="bench-root"></div><script type="module" src="./entry.tsx"></script></body></html>`,
+  await buildBaselinePage(
+    'react-tap',
+    {
+      'index.html': `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>React only</title></head><body><div id="bench-root"></div><script type="module" src="./entry.tsx"></script></body></html>`,
+      'entry.tsx': BASELINE_ENTRY,
+    },
+    outDir,
   );
-  writeFileSync(join(work, 'entry.tsx'), BASELINE_ENTRY);
-  await build({
-    root: work,
-    base: './',
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [(await import('@vitejs/plugin-react')).default()],
-    build: { outDir, emptyOutDir: true },
-  });
 }
 
 async function measureBaseline(site: BenchSite, page: Page, index: number, screens: Screens): Promise<number> {

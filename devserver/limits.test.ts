@@ -4,10 +4,11 @@
 import { connect } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LOG_BYTES } from './faults';
 import { MAX_BODY_BYTES } from './guards';
-import { startServer, type RunningServer, type ServerOptions } from './server';
+import { startServer, type RunningServer } from './server';
+import { useServer } from './testkit';
 import { WINDOW_MS } from './sign_in_limit';
 
 const MiB = 1024 * 1024;
@@ -130,27 +131,10 @@ function* bytes(total: number, fill = 0x20): Generator<Buffer> {
   for (let left = total; left > 0; left -= MiB) yield left >= MiB ? chunk : chunk.subarray(0, left);
 }
 
-function useServerWith(opts: ServerOptions): { readonly srv: RunningServer } {
-  let srv: RunningServer | undefined;
-  beforeAll(async () => {
-    srv = await startServer({ port: 0, quiet: true, ...opts });
-  });
-  afterAll(async () => {
-    await srv?.close();
-  });
-  beforeEach(() => srv?.reset());
-  return {
-    get srv() {
-      if (!srv) throw new Error('server not started');
-      return srv;
-    },
-  };
-}
-
 const admin = (srv: RunningServer) => ({ Authorization: `Bearer ${srv.adminToken}` });
 
 describe('a body far beyond any request of the app', () => {
-  const s = useServerWith({ admin: true, firebaseAuth: true });
+  const s = useServer({ admin: true, firebaseAuth: true });
   // Every path where something reads a body, each with the content type it takes.
   const PATHS: Array<[string, string]> = [
     ...['login_user.php', 'load_history.php', 'load_details.php', 'book_history.php', 'book_details.php', 'lorrydecision.php'].map(
@@ -243,7 +227,7 @@ describe('the request log', () => {
   }
 
   describe('with the admin routes on', () => {
-    const s = useServerWith({ admin: true });
+    const s = useServer({ admin: true });
 
     it('60 bodies of 2 MiB keep it within its cap, kept as text, oldest first out', async () => {
       const start = await heldBytes();
@@ -279,7 +263,7 @@ describe('the request log', () => {
   });
 
   describe('with the admin routes off', () => {
-    const s = useServerWith({});
+    const s = useServer({ admin: false });
 
     it('keeps nothing', async () => {
       const start = await heldBytes();
@@ -293,7 +277,7 @@ describe('the request log', () => {
 });
 
 describe('host names', () => {
-  const s = useServerWith({ admin: true, allowedHosts: ['haulvex-demo.lan'] });
+  const s = useServer({ admin: true, allowedHosts: ['haulvex-demo.lan'] });
 
   it.each<[string, number]>([
     ['evil.example', 421],
@@ -343,7 +327,7 @@ describe('host names', () => {
 });
 
 describe('content types', () => {
-  const s = useServerWith({ admin: true, firebaseAuth: true });
+  const s = useServer({ admin: true, firebaseAuth: true });
   const login = JSON.stringify({ email: 'driver@haulvex.test', password: 'demo1234' });
   const commit = JSON.stringify({ writes: [] });
 
@@ -394,7 +378,7 @@ describe('content types', () => {
 
 describe('the sign-in limit', () => {
   let now = Date.UTC(2027, 0, 2, 8, 0, 0);
-  const s = useServerWith({ admin: true, clock: () => now });
+  const s = useServer({ admin: true, clock: () => now });
   beforeEach(() => {
     now = Date.UTC(2027, 0, 2, 8, 0, 0);
   });

@@ -17,6 +17,14 @@ async function signIn(phone: Phone): Promise<void> {
   await signInThroughForm(app);
 }
 
+/** Signed in on a phone that does not limit the app, with load 501's leg publishing from the launch position. */
+async function legPublishing(phone: Phone, backend: Backend): Promise<void> {
+  phone.native.batteryOptimized = false;
+  await signIn(phone);
+  await openLoad(phone.page);
+  await expectPublished(phone, backend, { lat: 28.6139, lng: 77.209 });
+}
+
 async function logout(phone: Phone): Promise<void> {
   const app = phone.page;
   await app.getByRole('navigation').getByRole('button').nth(2).click();
@@ -218,10 +226,7 @@ test.describe('the phone app', () => {
     app,
     backend,
   }) => {
-    phone.native.batteryOptimized = false;
-    await signIn(phone);
-    await openLoad(app);
-    await expectPublished(phone, backend, { lat: 28.6139, lng: 77.209 });
+    await legPublishing(phone, backend);
     await shown(app).getByRole('button', { name: 'Open in GoogleMap' }).click();
     await expect.poll(() => phone.native.opened).toEqual([expect.stringMatching(/^google\.navigation:q=[-\d.]+,[-\d.]+&mode=d$/)]);
     expect(phone.native.foreground).toBe(false);
@@ -241,10 +246,7 @@ test.describe('the phone app', () => {
     app,
     backend,
   }) => {
-    phone.native.batteryOptimized = false;
-    await signIn(phone);
-    await openLoad(app);
-    await expectPublished(phone, backend, { lat: 28.6139, lng: 77.209 });
+    await legPublishing(phone, backend);
     await phone.native.setConnected(false);
     await phone.native.moveTo(28.62, 77.21);
     await expect(shown(app).getByTestId('tracking-health')).toContainText('Waiting for the network to share your position', {

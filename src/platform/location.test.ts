@@ -343,13 +343,12 @@ describe('background location service: the answers of a phone with location off 
     bearing: null,
     speed: null,
   });
-
-  it('location switched off: the watcher stays, the stream says "off", no refusal toast, positions flow once it is on', async () => {
+  /** A subscription to the service with these permission answers, recording fixes, errors and refusal toasts. */
+  async function watch(permissions: () => Promise<{ location: string; coarseLocation: string }>) {
     const plugin = fakeBackgroundPlugin();
     const foreground = new ScriptedPositionSource();
     const refused: string[] = [];
-    const granted = async () => ({ location: 'granted', coarseLocation: 'granted' });
-    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, granted));
+    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, permissions));
     const got: Fix[] = [];
     const errors: unknown[] = [];
     const sub = stream.subscribe(
@@ -357,6 +356,11 @@ describe('background location service: the answers of a phone with location off 
       (e) => void errors.push(e),
     );
     await sub.ready;
+    return { plugin, foreground, refused, got, errors, sub };
+  }
+
+  it('location switched off: the watcher stays, the stream says "off", no refusal toast, positions flow once it is on', async () => {
+    const { plugin, foreground, refused, got, errors, sub } = await watch(async () => ({ location: 'granted', coarseLocation: 'granted' }));
     const watcher = [...plugin.watchers.values()][0]!;
     watcher.cb(undefined, Object.assign(new Error('Location services disabled.'), { code: 'NOT_AUTHORIZED' }));
     await flush();
@@ -411,18 +415,10 @@ describe('background location service: the answers of a phone with location off 
   });
 
   it('approximate only: the refusal of the service falls back to the approximate foreground watch and says so, without the background toast', async () => {
-    const plugin = fakeBackgroundPlugin();
-    const foreground = new ScriptedPositionSource();
-    const refused: string[] = [];
-    const approximate = async () => ({ location: 'prompt-with-rationale', coarseLocation: 'granted' });
-    const stream = new LocationStream(backgroundPositionSource(texts(refused), plugin, foreground, approximate));
-    const got: Fix[] = [];
-    const errors: unknown[] = [];
-    const sub = stream.subscribe(
-      (f) => void got.push(f),
-      (e) => void errors.push(e),
-    );
-    await sub.ready;
+    const { plugin, foreground, refused, got, errors, sub } = await watch(async () => ({
+      location: 'prompt-with-rationale',
+      coarseLocation: 'granted',
+    }));
     [...plugin.watchers.values()][0]!.cb(undefined, Object.assign(new Error('Permission denied.'), { code: 'NOT_AUTHORIZED' }));
     await flush();
     expect(refused).toEqual([]);
