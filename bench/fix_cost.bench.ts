@@ -1,9 +1,12 @@
 // Main-thread time per position fix in Chromium: the app with a trip leg
 // running on the load screen (publishing, lorry marker, route line, status),
-// its map scrolled into view, against a bare Leaflet page that does the same
-// drawing per fix and nothing else: the same Leaflet, the same tile layer and
-// marker sizes, the lorry moved and turned, a route line of as many points as
-// the directions stand-in sends redrawn, and the same console lines written.
+// its map scrolled into view, against a Leaflet page that does the same job
+// per fix and nothing else: the same Leaflet, the same tile layer and marker
+// sizes, the lorry moved and turned, a route line of as many points as the
+// directions stand-in sends redrawn, the same console lines written, and the
+// app's two requests (the live-position write and the directions request)
+// made from a worker and answered. The same page without the requests is
+// measured too: what the requests alone cost a page is printed beside it.
 // All are fed the same 2,000 fixes through the browser's own geolocation, side
 // by side in one run. A page that only watches the position and one that only
 // moves one square per fix are measured beside them for scale. The browser is
@@ -28,10 +31,14 @@ export interface FixCostFigures {
   /** The page that moves one square per fix. */
   squareMsPerFix: number;
   appMsPerFix: number;
-  /** The bare Leaflet page doing the same drawing per fix. */
+  /** The bare Leaflet page doing the same drawing per fix, and no requests (for scale). */
   leafletMsPerFix: number;
-  /** app ÷ bare Leaflet page; target ≤ 1.3 */
+  /** The same page also making the app's two requests per fix from a worker: the same job as the app. */
+  leafletNetMsPerFix: number;
+  /** app ÷ the Leaflet page doing the same job; target ≤ 1.3 */
   ratio: number;
+  /** app ÷ the bare Leaflet page without the requests (for scale) */
+  bareRatio: number;
   appHeapAt500MB: number;
   appHeapAtEndMB: number;
   /** end ÷ at 500; target ≤ 1.1 */
@@ -50,6 +57,7 @@ const PICKUP = { latitude: 28.7076, longitude: 77.1753 };
 const TARGET = 1.3;
 const HEAP_TARGET = 1.1;
 const LEAFLET_DIR = 'leaflet-only';
+const LEAFLET_NET_DIR = 'leaflet-net';
 
 const WATCH_ONLY = `<!doctype html><html><head><meta charset="utf-8"><title>watch</title></head><body>
 <script>navigator.geolocation.watchPosition(() => { window.__handled++; }, () => {}, { enableHighAccuracy: true });</script>
@@ -125,12 +133,57 @@ navigator.geolocation.watchPosition((p) => {
 }, () => {}, { enableHighAccuracy: true });
 `;
 
-async function buildLeafletOnly(outDir: string): Promise<void> {
+/**
+ * The two requests the app makes per fix, made from a worker as the app's
+ * network thread makes them: the live-position write (a Firestore commit of
+ * the three fields) and the directions request from the fix to the pickup,
+ * whose line is decoded there and handed back. The page does nothing with
+ * the answers: this is what the network part of a fix costs a page at least.
+ */
+const NET_WORKER = `const origin = self.location.origin;
+function decode(text) {
+  const out = [];
+  let i = 0, lat = 0, lng = 0;
+  while (i < text.length) {
+    for (const axis of [0, 1]) {
+      let shift = 0, result = 0, b;
+      do { b = text.charCodeAt(i++) - 63; result |= (b & 31) << shift; shift += 5; } while (b >= 32);
+      const d = result & 1 ? ~(result >> 1) : result >> 1;
+      if (axis === 0) lat += d; else lng += d;
+    }
+    out.push(lat / 1e5, lng / 1e5);
+  }
+  return new Float64Array(out);
+}
+self.onmessage = ({ data }) => {
+  const { lat, lng } = data;
+  const fields = { late: { stringValue: String(lat) }, long: { stringValue: String(lng) }, ispicked: { stringValue: '1' } };
+  const body = JSON.stringify({ writes: [{ update: { name: 'projects/demo-haulvex/databases/(default)/documents/Lorryownersubdriver/27', fields }, updateMask: { fieldPaths: ['late', 'long', 'ispicked'] }, currentDocument: { exists: true } }] });
+  fetch(origin + '/v1/projects/demo-haulvex/databases/(default)/documents:commit', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body })
+    .then((r) => r.json())
+    .then(() => self.postMessage({ written: true }), () => self.postMessage({ written: false }));
+  fetch(origin + '/maps/api/directions/json?origin=' + lat + ',' + lng + '&destination=${PICKUP.latitude},${PICKUP.longitude}&mode=driving&key=demo-directions-key')
+    .then((r) => r.json())
+    .then((reply) => {
+      const points = decode(reply.routes?.[0]?.overview_polyline?.points ?? '');
+      self.postMessage({ points }, [points.buffer]);
+    }, () => self.postMessage({ points: null }));
+};
+`;
+
+/** The bare Leaflet page, and per fix the app's two requests from a worker. */
+const LEAFLET_NET_ENTRY = LEAFLET_ENTRY.replace(
+  'let previous = null;',
+  "const net = new Worker(new URL('./net.js', import.meta.url));\nnet.onmessage = ({ data }) => { if (data.written === true || (data.points && data.points.length > 0)) window.__answered = (window.__answered ?? 0) + 1; };\nlet previous = null;",
+).replace("console.log('LORRY ID 27 -- 27');", "console.log('LORRY ID 27 -- 27');\n  net.postMessage({ lat, lng });");
+
+async function buildLeafletPage(name: string, entry: string, outDir: string, extra: Record<string, string> = {}): Promise<void> {
   await buildBaselinePage(
-    'leaflet-only',
+    name,
     {
       'index.html': `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Leaflet only</title></head><body style="margin:0"><div id="map" style="width:100%;height:300px"></div><script type="module" src="./entry.js"></script></body></html>`,
-      'entry.js': LEAFLET_ENTRY,
+      'entry.js': entry,
+      ...extra,
     },
     outDir,
     false,
@@ -200,7 +253,11 @@ const MAP_PLACE = `(() => {
 
 export const mapPlace = (page: PipePage) => page.evaluate<MapPlace>(MAP_PLACE);
 
-export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' | 'square' | 'leaflet' | 'app'): Promise<PipePage> {
+export async function openPage(
+  browser: PipeBrowser,
+  url: string,
+  kind: 'watch' | 'square' | 'leaflet' | 'leafletNet' | 'app',
+): Promise<PipePage> {
   const page = await browser.newPage();
   await page.send('Page.enable');
   await page.send('Emulation.setDeviceMetricsOverride', { width: 393, height: 851, deviceScaleFactor: 2, mobile: true });
@@ -210,8 +267,8 @@ export async function openPage(browser: PipeBrowser, url: string, kind: 'watch' 
     await page.navigate(url + 'watch-only.html');
   } else if (kind === 'square') {
     await page.navigate(url + 'square-only.html');
-  } else if (kind === 'leaflet') {
-    await page.navigate(url + LEAFLET_DIR + '/index.html');
+  } else if (kind === 'leaflet' || kind === 'leafletNet') {
+    await page.navigate(url + (kind === 'leaflet' ? LEAFLET_DIR : LEAFLET_NET_DIR) + '/index.html');
     await page.waitFor(`document.querySelector('.leaflet-marker-icon')`);
   } else {
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: SIGNED_IN });
@@ -245,7 +302,8 @@ export async function openFixSite(distDir: string): Promise<FixSite> {
   cpSync(distDir, dist, { recursive: true });
   writeFileSync(join(dist, 'watch-only.html'), WATCH_ONLY);
   writeFileSync(join(dist, 'square-only.html'), SQUARE_ONLY);
-  await buildLeafletOnly(join(dist, LEAFLET_DIR));
+  await buildLeafletPage('leaflet-only', LEAFLET_ENTRY, join(dist, LEAFLET_DIR));
+  await buildLeafletPage('leaflet-net', LEAFLET_NET_ENTRY, join(dist, LEAFLET_NET_DIR), { 'net.js': NET_WORKER });
   const server = await startServer({ port: 0, distDir: dist, quiet: true });
   const browser = PipeBrowser.launch(findChromium(), [
     '--disable-gpu',
@@ -291,6 +349,15 @@ export async function run(): Promise<FixCostFigures> {
     const leafletHandled = (await handled(leaflet)) - leafletBefore;
     await leaflet.close();
 
+    const leafletNet = await openPage(browser, url, 'leafletNet');
+    await feed(leafletNet, 0, WARMUP);
+    const answeredBefore = await leafletNet.evaluate<number>('window.__answered ?? 0');
+    const leafletNetHandledBefore = await handled(leafletNet);
+    const leafletNetSeconds = await feed(leafletNet, WARMUP, FIXES);
+    const leafletNetAnswered = (await leafletNet.evaluate<number>('window.__answered ?? 0')) - answeredBefore;
+    const leafletNetHandled = (await handled(leafletNet)) - leafletNetHandledBefore;
+    await leafletNet.close();
+
     const app = await openPage(browser, url, 'app');
     await feed(app, 0, WARMUP);
     const appBefore = await handled(app);
@@ -309,7 +376,9 @@ export async function run(): Promise<FixCostFigures> {
       squareMsPerFix: (squareSeconds * 1000) / FIXES,
       appMsPerFix: (appSeconds * 1000) / FIXES,
       leafletMsPerFix: (leafletSeconds * 1000) / FIXES,
-      ratio: appSeconds / leafletSeconds,
+      leafletNetMsPerFix: (leafletNetSeconds * 1000) / FIXES,
+      ratio: appSeconds / leafletNetSeconds,
+      bareRatio: appSeconds / leafletSeconds,
       appHeapAt500MB: heapAt500,
       appHeapAtEndMB: heapEnd,
       heapRatio: heapEnd / heapAt500,
@@ -318,17 +387,18 @@ export async function run(): Promise<FixCostFigures> {
     };
     const r = (x: number, d = 3) => x.toFixed(d);
     const place = (p: MapPlace) => `${p.inView ? 'in view' : 'NOT in view'} (${p.top}–${p.bottom} px of 851)`;
-    const allHandled = f.appFixesHandled === FIXES && leafletHandled === FIXES;
+    const allHandled = f.appFixesHandled === FIXES && leafletHandled === FIXES && leafletNetHandled === FIXES;
+    const allAnswered = leafletNetAnswered === 2 * FIXES;
     console.log(`per-fix cost in Chromium: ${FIXES} fixes, one every ${PACE_MS} ms`);
-    console.log(`  map while measured   app ${place(appPlace)}, bare Leaflet page ${place(leafletPlace)}`);
+    console.log(`  map while measured   app ${place(appPlace)}, Leaflet pages ${place(leafletPlace)}`);
     console.log(
-      `  main thread per fix  app ${r(f.appMsPerFix)} ms, bare Leaflet page ${r(f.leafletMsPerFix)} ms  ratio ${r(f.ratio, 2)} (target ≤ ${TARGET}: ${verdict(f.ratio <= TARGET && appPlace.inView && allHandled, 'per-fix cost against the bare Leaflet page')})`,
+      `  main thread per fix  app ${r(f.appMsPerFix)} ms, Leaflet page doing the same job ${r(f.leafletNetMsPerFix)} ms (its ${2 * FIXES} requests answered: ${leafletNetAnswered})  ratio ${r(f.ratio, 2)} (target ≤ ${TARGET}: ${verdict(f.ratio <= TARGET && appPlace.inView && allHandled && allAnswered, 'per-fix cost against the Leaflet page doing the same job')})`,
     );
     console.log(
-      `  for scale (no target): watch-only page ${r(f.watchMsPerFix)} ms, one square moved ${r(f.squareMsPerFix)} ms; app ${r(appSeconds / watchSeconds, 2)} ×, Leaflet page ${r(leafletSeconds / watchSeconds, 2)} ×, square ${r(squareSeconds / watchSeconds, 2)} × the watch-only page`,
+      `  for scale (no target): the bare Leaflet page without the requests ${r(f.leafletMsPerFix)} ms (the requests alone make a page ${r(leafletNetSeconds / leafletSeconds, 2)} × dearer; app ${r(f.bareRatio, 2)} × the bare page); watch-only page ${r(f.watchMsPerFix)} ms, one square moved ${r(f.squareMsPerFix)} ms`,
     );
     console.log(
-      `  fixes handled        app ${f.appFixesHandled}, bare Leaflet page ${leafletHandled}, watch-only page ${f.watchFixesHandled} (of ${FIXES}: ${verdict(allHandled, 'every fix handled')})`,
+      `  fixes handled        app ${f.appFixesHandled}, Leaflet pages ${leafletNetHandled} and ${leafletHandled}, watch-only page ${f.watchFixesHandled} (of ${FIXES}: ${verdict(allHandled, 'every fix handled')})`,
     );
     console.log(
       `  app heap             after 500 ${r(f.appHeapAt500MB, 2)} MB, after all ${r(f.appHeapAtEndMB, 2)} MB  ratio ${r(f.heapRatio)} (target ≤ ${HEAP_TARGET}: ${verdict(f.heapRatio <= HEAP_TARGET, 'app heap over the fixes')})`,

@@ -78,7 +78,11 @@ function table(title: string, rows: [string, number][], perFix: number, limit = 
 
 const { browser, url, close } = await openFixSite(distDir);
 try {
-  const app = await openPage(browser, url, process.env.WATCH_ONLY ? 'watch' : process.env.LEAFLET_ONLY ? 'leaflet' : 'app');
+  const app = await openPage(
+    browser,
+    url,
+    process.env.WATCH_ONLY ? 'watch' : process.env.LEAFLET_ONLY ? 'leaflet' : process.env.LEAFLET_NET ? 'leafletNet' : 'app',
+  );
   await feed(app, 0, WARMUP);
 
   const events: TraceEvent[] = [];
