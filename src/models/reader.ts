@@ -96,12 +96,20 @@ function optDateTime(obj: JsonObject, key: string): DateTime | null {
 
 function readList<T>(key: string, v: unknown, read: (json: JsonObject) => T): T[] {
   if (!Array.isArray(v)) throw wrongType(key, 'an array of objects', v);
-  return v.map((element, i) =>
-    nested(key, () => {
-      if (!isJsonObject(element)) throw new ReadError([i], `expected a JSON object, got ${jsonType(element)}`);
-      return nested(i, () => read(element));
-    }),
-  );
+  // A plain loop: a list of 10,000 loads is read before its first row can be
+  // drawn, so no closure or array method per element.
+  const out: T[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const element: unknown = v[i];
+    if (!isJsonObject(element)) throw new ReadError([key, i], `expected a JSON object, got ${jsonType(element)}`);
+    try {
+      out.push(read(element));
+    } catch (e) {
+      if (e instanceof ReadError) throw e.within(i).within(key);
+      throw e;
+    }
+  }
+  return out;
 }
 
 /** An array whose every element is an object read by `read`; null when absent. */
@@ -140,11 +148,39 @@ const readers: Record<FieldKind, (obj: JsonObject, key: string) => unknown> = {
   datetime: optDateTime,
 };
 
+/** The keys of a table in order, each with its reader. */
+interface ReadPlan {
+  keys: readonly string[];
+  reads: readonly ((obj: JsonObject, key: string) => unknown)[];
+}
+
+const plans = new WeakMap<FieldTable, ReadPlan>();
+
+function planOf(table: FieldTable): ReadPlan {
+  let plan = plans.get(table);
+  if (!plan) {
+    const keys = Object.keys(table);
+    plan = { keys, reads: keys.map((key) => readers[table[key]!]) };
+    plans.set(table, plan);
+  }
+  return plan;
+}
+
+/**
+ * Reads every field of the table from `obj` into `target`, in table order. The
+ * keys and their readers are worked out once per table, not once per record:
+ * a list reply reads thousands of records of one table.
+ */
+export function readFieldsInto<T extends FieldTable>(table: T, obj: JsonObject, target: object): Fields<T> {
+  const { keys, reads } = planOf(table);
+  const out = target as Record<string, unknown>;
+  for (let i = 0; i < keys.length; i++) out[keys[i]!] = reads[i]!(obj, keys[i]!);
+  return out as Fields<T>;
+}
+
 /** Reads every field of the table, in table order. */
 export function readFields<T extends FieldTable>(table: T, obj: JsonObject): Fields<T> {
-  const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(table)) out[key] = readers[kind](obj, key);
-  return out as Fields<T>;
+  return readFieldsInto(table, obj, {});
 }
 
 /** Every field of the table in table order, absent ones as null. */

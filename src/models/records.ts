@@ -1,10 +1,9 @@
 import {
   asObject,
-  fillFields,
   optList,
   optRecord,
   optText,
-  readFields,
+  readFieldsInto,
   writeFields,
   type Fields,
   type FieldTable,
@@ -32,14 +31,27 @@ interface FlatRecordClass<T extends FieldTable> {
 
 /** The record class of one field table. */
 export function flatRecord<T extends FieldTable>(table: T): FlatRecordClass<T> {
+  const keys = Object.keys(table);
+  /** The object `fromJson` is reading, handed to the constructor. */
+  let reading: JsonObject | null = null;
   class Flat {
     constructor(fields: Partial<Fields<T>> = {}) {
-      Object.assign(this, fillFields(table, fields));
+      const from = reading;
+      reading = null;
+      // Read straight into the record: no object of fields on the way to be
+      // copied and thrown away (a list reply reads thousands of records).
+      if (from !== null) readFieldsInto(table, from, this);
+      else {
+        const self = this as Record<string, unknown>;
+        const given = fields as Record<string, unknown>;
+        for (const key of keys) self[key] = given[key] ?? null;
+      }
       Object.freeze(this);
     }
 
     static fromJson(this: void, json: unknown): Flat {
-      return new Flat(readFields(table, asObject(json)));
+      reading = asObject(json);
+      return new Flat();
     }
 
     toJson(): JsonObject {
