@@ -49,12 +49,15 @@ function isPlainForm(text: string): boolean {
 }
 
 export class DateTime {
+  // Declared only, and set in the constructor: the build's older targets would
+  // otherwise define each field through a helper first, three calls for every
+  // date of a list reply.
   /** Milliseconds since the epoch. */
-  readonly epochMs: number;
+  declare readonly epochMs: number;
   /** Microseconds beyond `epochMs` (0–999). */
-  readonly microsecond: number;
+  declare readonly microsecond: number;
   /** True when the text carried "Z" or an offset. */
-  readonly isUtc: boolean;
+  declare readonly isUtc: boolean;
 
   private constructor(epochMs: number, microsecond: number, isUtc: boolean) {
     this.epochMs = epochMs;
