@@ -69,14 +69,22 @@ export class DateTime {
   /** The value of an ISO-8601 text, or null when the text is not one. */
   static tryParse(text: string): DateTime | null {
     if (isPlainForm(text)) {
-      const at = (i: number, count: number) => digitsAt(text, i, count);
-      const fraction = text.length > 19 ? text.slice(20) : '';
-      return DateTime.of(at(0, 4), at(5, 2), at(8, 2), at(11, 2), at(14, 2), at(17, 2), fraction, undefined);
+      return DateTime.of(
+        digitsAt(text, 0, 4),
+        digitsAt(text, 5, 2),
+        digitsAt(text, 8, 2),
+        digitsAt(text, 11, 2),
+        digitsAt(text, 14, 2),
+        digitsAt(text, 17, 2),
+        text,
+        20,
+        undefined,
+      );
     }
     const m = PATTERN.exec(text);
     if (!m) return null;
     const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
-    return DateTime.of(num(m[1]), num(m[2] ?? m[4]), num(m[3] ?? m[5]), num(m[6]), num(m[7]), num(m[8]), m[9] ?? '', m[10]);
+    return DateTime.of(num(m[1]), num(m[2] ?? m[4]), num(m[3] ?? m[5]), num(m[6]), num(m[7]), num(m[8]), m[9] ?? '', 0, m[10]);
   }
 
   /** The value of the parts of an ISO-8601 text, or null when they are out of range. */
@@ -87,14 +95,17 @@ export class DateTime {
     hour: number,
     minute: number,
     second: number,
-    fractionDigits: string,
+    /** The fraction's digits are those of this text from `fractionAt` on (none when it ends before). */
+    fractionText: string,
+    fractionAt: number,
     zone: string | undefined,
   ): DateTime | null {
     // Milliseconds and microseconds: the first six digits of the fraction, padded with zeros.
     let ms = 0;
     let us = 0;
     for (let i = 0; i < 6; i++) {
-      const digit = i < fractionDigits.length ? fractionDigits.charCodeAt(i) - 48 : 0;
+      const at = fractionAt + i;
+      const digit = at < fractionText.length ? fractionText.charCodeAt(at) - 48 : 0;
       if (i < 3) ms = ms * 10 + digit;
       else us = us * 10 + digit;
     }

@@ -148,39 +148,35 @@ const readers: Record<FieldKind, (obj: JsonObject, key: string) => unknown> = {
   datetime: optDateTime,
 };
 
-/** The keys of a table in order, each with its reader. */
-interface ReadPlan {
-  keys: readonly string[];
-  reads: readonly ((obj: JsonObject, key: string) => unknown)[];
-}
-
-const plans = new WeakMap<FieldTable, ReadPlan>();
-
-function planOf(table: FieldTable): ReadPlan {
-  let plan = plans.get(table);
-  if (!plan) {
-    const keys = Object.keys(table);
-    plan = { keys, reads: keys.map((key) => readers[table[key]!]) };
-    plans.set(table, plan);
-  }
-  return plan;
-}
-
 /**
- * Reads every field of the table from `obj` into `target`, in table order. The
- * keys and their readers are worked out once per table, not once per record:
- * a list reply reads thousands of records of one table.
+ * The reader of one table: it reads every field from `obj` into `target`, in
+ * table order. The keys and their kinds are worked out once, not once per
+ * record, and texts (most of every record) are checked in the loop itself: a
+ * list reply reads thousands of records of one table before its first row
+ * can be drawn.
  */
-export function readFieldsInto<T extends FieldTable>(table: T, obj: JsonObject, target: object): Fields<T> {
-  const { keys, reads } = planOf(table);
-  const out = target as Record<string, unknown>;
-  for (let i = 0; i < keys.length; i++) out[keys[i]!] = reads[i]!(obj, keys[i]!);
-  return out as Fields<T>;
+export function fieldsReader<T extends FieldTable>(table: T): (obj: JsonObject, target: object) => Fields<T> {
+  const keys = Object.keys(table);
+  const kinds = keys.map((key) => table[key]!);
+  return (obj, target) => {
+    const out = target as Record<string, unknown>;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const kind = kinds[i]!;
+      if (kind === 'text') {
+        const v = obj[key];
+        if (v === undefined || v === null) out[key] = null;
+        else if (typeof v === 'string') out[key] = v;
+        else throw wrongType(key, 'a text', v);
+      } else out[key] = readers[kind](obj, key);
+    }
+    return out as Fields<T>;
+  };
 }
 
 /** Reads every field of the table, in table order. */
 export function readFields<T extends FieldTable>(table: T, obj: JsonObject): Fields<T> {
-  return readFieldsInto(table, obj, {});
+  return fieldsReader(table)(obj, {});
 }
 
 /** Every field of the table in table order, absent ones as null. */

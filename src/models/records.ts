@@ -1,14 +1,4 @@
-import {
-  asObject,
-  optList,
-  optRecord,
-  optText,
-  readFieldsInto,
-  writeFields,
-  type Fields,
-  type FieldTable,
-  type JsonObject,
-} from './reader';
+import { asObject, optList, optRecord, optText, fieldsReader, writeFields, type Fields, type FieldTable, type JsonObject } from './reader';
 
 // The two shapes every history and details reply is made of: flat records
 // described by a field table, and the envelope around them (one payload member,
@@ -32,6 +22,7 @@ interface FlatRecordClass<T extends FieldTable> {
 /** The record class of one field table. */
 export function flatRecord<T extends FieldTable>(table: T): FlatRecordClass<T> {
   const keys = Object.keys(table);
+  const readInto = fieldsReader(table);
   /** The object `fromJson` is reading, handed to the constructor. */
   let reading: JsonObject | null = null;
   class Flat {
@@ -40,7 +31,7 @@ export function flatRecord<T extends FieldTable>(table: T): FlatRecordClass<T> {
       reading = null;
       // Read straight into the record: no object of fields on the way to be
       // copied and thrown away (a list reply reads thousands of records).
-      if (from !== null) readFieldsInto(table, from, this);
+      if (from !== null) readInto(from, this);
       else {
         const self = this as Record<string, unknown>;
         const given = fields as Record<string, unknown>;
