@@ -174,19 +174,6 @@ export function fieldsReader<T extends FieldTable>(table: T): (obj: JsonObject, 
   };
 }
 
-/** Reads every field of the table, in table order. */
-export function readFields<T extends FieldTable>(table: T, obj: JsonObject): Fields<T> {
-  return fieldsReader(table)(obj, {});
-}
-
-/** Every field of the table in table order, absent ones as null. */
-export function fillFields<T extends FieldTable>(table: T, given: Partial<Fields<T>>): Fields<T> {
-  const out: Record<string, unknown> = {};
-  const values = given as Record<string, unknown>;
-  for (const key of Object.keys(table)) out[key] = values[key] ?? null;
-  return out as Fields<T>;
-}
-
 /** The JSON form of a flat record: every key in table order, date-times as ISO-8601 text. */
 export function writeFields<T extends FieldTable>(table: T, record: Fields<T>): JsonObject {
   const out: JsonObject = {};
