@@ -211,4 +211,21 @@ describe('the copy of the "Current" reply kept on the device', () => {
       [PAST, 'p-new'],
     ]);
   });
+
+  it('a newer fetch whose "Current" was refused leaves the older good copy to be kept', async () => {
+    void c.fetchDataFromApi();
+    asked[0]!.resolve(loads('old'));
+    await settle();
+    void c.fetchDataFromApi();
+    asked[2]!.resolve(MyLoadsModel.fromJson(myLoadsJson({ Result: 'false', LoadHistoryData: [] })));
+    await settle();
+    asked[3]!.resolve(loads('p-new'));
+    await settle();
+    asked[1]!.resolve(loads('p-old'));
+    await settle();
+    expect(keptIds()).toEqual([
+      [PAST, 'p-new'],
+      [CURRENT, 'old'],
+    ]);
+  });
 });

@@ -109,8 +109,7 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
           clearTimeout(keepWhileSlow);
           // A newer fetch's copy, already kept, is not replaced by this older one.
           if (fetchNumber < this.newestCurrentKept) return;
-          this.newestCurrentKept = fetchNumber;
-          this.keepIfGood(keys.current, fetched);
+          if (this.keepIfGood(keys.current, fetched)) this.newestCurrentKept = fetchNumber;
         };
         keepWhileSlow = setTimeout(() => keepCurrent(), SLOW_REPLY_MS);
         keys.currentFresh = true;
@@ -174,9 +173,11 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
     return replyKey(this.policy.keptAs, ids.lorryId, ids.ownerId, tab);
   }
 
-  /** A good reply is kept for the time the network is gone; a refusal is not. */
-  private keepIfGood(key: string, fetched: FetchedList<M>): void {
-    if (fetched.model.Result === 'true') this.policy.keep(key, fetched);
+  /** A good reply is kept for the time the network is gone; a refusal is not. True when kept. */
+  private keepIfGood(key: string, fetched: FetchedList<M>): boolean {
+    if (fetched.model.Result !== 'true') return false;
+    this.policy.keep(key, fetched);
+    return true;
   }
 
   private async fetchFailed(e: unknown, isCurrent: () => boolean, keys: ListKeys): Promise<void> {
