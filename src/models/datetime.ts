@@ -24,8 +24,14 @@ function digitsAt(text: string, at: number, count: number): number {
 }
 
 const DIGIT = 1;
+const T_OR_SPACE = 0;
+const [DASH, COLON] = ['-'.charCodeAt(0), ':'.charCodeAt(0)];
 /** The common form of the replies: "YYYY-MM-DD HH:MM:SS" (or with "T"), then optionally "." and digits. */
-const PLAIN_FORM = [DIGIT, DIGIT, DIGIT, DIGIT, 45, DIGIT, DIGIT, 45, DIGIT, DIGIT, 0, DIGIT, DIGIT, 58, DIGIT, DIGIT, 58, DIGIT, DIGIT];
+const PLAIN_FORM = [
+  ...[DIGIT, DIGIT, DIGIT, DIGIT, DASH, DIGIT, DIGIT, DASH, DIGIT, DIGIT],
+  T_OR_SPACE,
+  ...[DIGIT, DIGIT, COLON, DIGIT, DIGIT, COLON, DIGIT, DIGIT],
+];
 
 /**
  * Whether `text` has the common form, which is read without the pattern: a
@@ -37,7 +43,7 @@ function isPlainForm(text: string): boolean {
   for (let i = 0; i < 19; i++) {
     const c = text.charCodeAt(i);
     const want = PLAIN_FORM[i]!;
-    if (want === DIGIT ? c < 48 || c > 57 : want === 0 ? c !== 32 && c !== 84 : c !== want) return false;
+    if (want === DIGIT ? c < 48 || c > 57 : want === T_OR_SPACE ? c !== 32 && c !== 84 : c !== want) return false;
   }
   if (n === 19) return true;
   if (text.charCodeAt(19) !== 46) return false;
@@ -113,8 +119,9 @@ export class DateTime {
     if (hour > 23 || minute > 59 || second > 59) return null;
 
     if (zone === undefined) {
+      // One conversion from local time; for years 0–99, setFullYear instead, as
+      // the Date constructor maps those to 19xx.
       if (year >= 100) return new DateTime(new Date(year, month - 1, day, hour, minute, second, ms).getTime(), us, false);
-      // setFullYear, not the Date constructor: that one maps years 0–99 to 19xx.
       const d = new Date(0);
       d.setFullYear(year, month - 1, day);
       d.setHours(hour, minute, second, ms);
