@@ -69,6 +69,9 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
   private onScreen = false;
   /** A confirmation moved a trip on: back on the list, it fetches as a pull to refresh does. */
   private readonly refetchWhenTripChanged: RefetchWhenTripChanged;
+  /** Fetches so far, and the newest of them whose "Current" reply was kept on the device. */
+  private fetches = 0;
+  private newestCurrentKept = 0;
 
   constructor(private readonly policy: TwoTabPolicy<M>) {
     super();
@@ -89,12 +92,26 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
     const first = ids();
     const keys: ListKeys = { current: this.keyOf(first, 'Current'), past: this.keyOf(first, 'Past'), currentFresh: false };
     const slow = setTimeout(() => void this.showKept(isCurrent, keys, true), SLOW_REPLY_MS);
+    // The "Current" reply is kept on the device once this fetch is over (the
+    // "Past" reply handled or failed, or old news), or once "Past" has been
+    // slow in coming: turning thousands of loads into the kept copy is a long
+    // piece of work, which must not come between "Current" and the first rows.
+    const fetchNumber = ++this.fetches;
+    let keepCurrent = (): void => {};
+    let keepWhileSlow: ReturnType<typeof setTimeout> | undefined;
     // A newer fetch, or the screen going, makes this one's replies old news: they change nothing.
     this.policy
       .fetch(first, 'Current')
       .then((fetched) => {
         if (!isCurrent()) return null;
-        this.keepIfGood(keys.current, fetched);
+        keepCurrent = () => {
+          keepCurrent = () => {};
+          clearTimeout(keepWhileSlow);
+          // A newer fetch's copy, already kept, is not replaced by this older one.
+          if (fetchNumber < this.newestCurrentKept) return;
+          if (this.keepIfGood(keys.current, fetched)) this.newestCurrentKept = fetchNumber;
+        };
+        keepWhileSlow = setTimeout(() => keepCurrent(), SLOW_REPLY_MS);
         keys.currentFresh = true;
         this.currentList = fetched.model;
         this.updateInTransition();
@@ -104,6 +121,7 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
       })
       .then((fetched) => {
         if (fetched === null || !isCurrent()) return;
+        keepCurrent();
         this.keepIfGood(keys.past, fetched);
         this.pastList = fetched.model;
         this.refetchWhenBack.disarm();
@@ -112,7 +130,10 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
       })
       .catch((e: unknown) => this.fetchFailed(e, isCurrent, keys))
       .catch((e: unknown) => console.error(e))
-      .finally(() => clearTimeout(slow));
+      .finally(() => {
+        clearTimeout(slow);
+        keepCurrent();
+      });
   }
 
   // The replies' changes are drawn in a transition: the two lists' rows are
@@ -152,9 +173,11 @@ export abstract class TwoTabListController<M extends { readonly Result: string |
     return replyKey(this.policy.keptAs, ids.lorryId, ids.ownerId, tab);
   }
 
-  /** A good reply is kept for the time the network is gone; a refusal is not. */
-  private keepIfGood(key: string, fetched: FetchedList<M>): void {
-    if (fetched.model.Result === 'true') this.policy.keep(key, fetched);
+  /** A good reply is kept for the time the network is gone; a refusal is not. True when kept. */
+  private keepIfGood(key: string, fetched: FetchedList<M>): boolean {
+    if (fetched.model.Result !== 'true') return false;
+    this.policy.keep(key, fetched);
+    return true;
   }
 
   private async fetchFailed(e: unknown, isCurrent: () => boolean, keys: ListKeys): Promise<void> {

@@ -12,18 +12,58 @@ function pad(n: number, width: number): string {
 }
 
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+/** The number written by the `count` digits at `at` (which the caller has checked are digits). */
+function digitsAt(text: string, at: number, count: number): number {
+  let n = 0;
+  for (let i = at; i < at + count; i++) n = n * 10 + text.charCodeAt(i) - 48;
+  return n;
+}
+
+const DIGIT = 1;
+const T_OR_SPACE = 0;
+const [DASH, COLON] = ['-'.charCodeAt(0), ':'.charCodeAt(0)];
+/** The common form of the replies: "YYYY-MM-DD HH:MM:SS" (or with "T"), then optionally "." and digits. */
+const PLAIN_FORM = [
+  ...[DIGIT, DIGIT, DIGIT, DIGIT, DASH, DIGIT, DIGIT, DASH, DIGIT, DIGIT],
+  T_OR_SPACE,
+  ...[DIGIT, DIGIT, COLON, DIGIT, DIGIT, COLON, DIGIT, DIGIT],
+];
+
+/**
+ * Whether `text` has the common form, which is read without the pattern: a
+ * list reply carries thousands of them. Every other text goes to the pattern.
+ */
+function isPlainForm(text: string): boolean {
+  const n = text.length;
+  if (n < 19 || n === 20) return false;
+  for (let i = 0; i < 19; i++) {
+    const c = text.charCodeAt(i);
+    const want = PLAIN_FORM[i]!;
+    if (want === DIGIT ? c < 48 || c > 57 : want === T_OR_SPACE ? c !== 32 && c !== 84 : c !== want) return false;
+  }
+  if (n === 19) return true;
+  if (text.charCodeAt(19) !== 46) return false;
+  for (let i = 20; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
 }
 
 export class DateTime {
+  // Declared only, and set in the constructor: the build's older targets would
+  // otherwise define each field through a helper first, three calls for every
+  // date of a list reply.
   /** Milliseconds since the epoch. */
-  readonly epochMs: number;
+  declare readonly epochMs: number;
   /** Microseconds beyond `epochMs` (0–999). */
-  readonly microsecond: number;
+  declare readonly microsecond: number;
   /** True when the text carried "Z" or an offset. */
-  readonly isUtc: boolean;
+  declare readonly isUtc: boolean;
 
   private constructor(epochMs: number, microsecond: number, isUtc: boolean) {
     this.epochMs = epochMs;
@@ -34,24 +74,54 @@ export class DateTime {
 
   /** The value of an ISO-8601 text, or null when the text is not one. */
   static tryParse(text: string): DateTime | null {
+    if (isPlainForm(text)) {
+      return DateTime.of(
+        digitsAt(text, 0, 4),
+        digitsAt(text, 5, 2),
+        digitsAt(text, 8, 2),
+        digitsAt(text, 11, 2),
+        digitsAt(text, 14, 2),
+        digitsAt(text, 17, 2),
+        text,
+        20,
+        undefined,
+      );
+    }
     const m = PATTERN.exec(text);
     if (!m) return null;
     const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
-    const year = num(m[1]);
-    const month = num(m[2] ?? m[4]);
-    const day = num(m[3] ?? m[5]);
-    const hour = num(m[6]);
-    const minute = num(m[7]);
-    const second = num(m[8]);
-    const fraction = (m[9] ?? '').padEnd(6, '0');
-    const ms = Number(fraction.slice(0, 3));
-    const us = Number(fraction.slice(3, 6));
-    const zone = m[10];
+    return DateTime.of(num(m[1]), num(m[2] ?? m[4]), num(m[3] ?? m[5]), num(m[6]), num(m[7]), num(m[8]), m[9] ?? '', 0, m[10]);
+  }
+
+  /** The value of the parts of an ISO-8601 text, or null when they are out of range. */
+  private static of(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    /** The fraction's digits are those of this text from `fractionAt` on (none when it ends before). */
+    fractionText: string,
+    fractionAt: number,
+    zone: string | undefined,
+  ): DateTime | null {
+    // Milliseconds and microseconds: the first six digits of the fraction, padded with zeros.
+    let ms = 0;
+    let us = 0;
+    for (let i = 0; i < 6; i++) {
+      const at = fractionAt + i;
+      const digit = at < fractionText.length ? fractionText.charCodeAt(at) - 48 : 0;
+      if (i < 3) ms = ms * 10 + digit;
+      else us = us * 10 + digit;
+    }
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
 
     if (zone === undefined) {
-      // setFullYear, not the Date constructor: that one maps years 0–99 to 19xx.
+      // One conversion from local time; for years 0–99, setFullYear instead, as
+      // the Date constructor maps those to 19xx.
+      if (year >= 100) return new DateTime(new Date(year, month - 1, day, hour, minute, second, ms).getTime(), us, false);
       const d = new Date(0);
       d.setFullYear(year, month - 1, day);
       d.setHours(hour, minute, second, ms);

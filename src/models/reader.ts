@@ -96,12 +96,20 @@ function optDateTime(obj: JsonObject, key: string): DateTime | null {
 
 function readList<T>(key: string, v: unknown, read: (json: JsonObject) => T): T[] {
   if (!Array.isArray(v)) throw wrongType(key, 'an array of objects', v);
-  return v.map((element, i) =>
-    nested(key, () => {
-      if (!isJsonObject(element)) throw new ReadError([i], `expected a JSON object, got ${jsonType(element)}`);
-      return nested(i, () => read(element));
-    }),
-  );
+  // A plain loop: a list of 10,000 loads is read before its first row can be
+  // drawn, so no closure or array method per element.
+  const out: T[] = [];
+  for (let i = 0; i < v.length; i++) {
+    const element: unknown = v[i];
+    if (!isJsonObject(element)) throw new ReadError([key, i], `expected a JSON object, got ${jsonType(element)}`);
+    try {
+      out.push(read(element));
+    } catch (e) {
+      if (e instanceof ReadError) throw e.within(i).within(key);
+      throw e;
+    }
+  }
+  return out;
 }
 
 /** An array whose every element is an object read by `read`; null when absent. */
@@ -140,19 +148,30 @@ const readers: Record<FieldKind, (obj: JsonObject, key: string) => unknown> = {
   datetime: optDateTime,
 };
 
-/** Reads every field of the table, in table order. */
-export function readFields<T extends FieldTable>(table: T, obj: JsonObject): Fields<T> {
-  const out: Record<string, unknown> = {};
-  for (const [key, kind] of Object.entries(table)) out[key] = readers[kind](obj, key);
-  return out as Fields<T>;
-}
-
-/** Every field of the table in table order, absent ones as null. */
-export function fillFields<T extends FieldTable>(table: T, given: Partial<Fields<T>>): Fields<T> {
-  const out: Record<string, unknown> = {};
-  const values = given as Record<string, unknown>;
-  for (const key of Object.keys(table)) out[key] = values[key] ?? null;
-  return out as Fields<T>;
+/**
+ * The reader of one table: it reads every field from `obj` into `target`, in
+ * table order. The keys and their kinds are worked out once, not once per
+ * record, and texts (most of every record) are checked in the loop itself: a
+ * list reply reads thousands of records of one table before its first row
+ * can be drawn.
+ */
+export function fieldsReader<T extends FieldTable>(table: T): (obj: JsonObject, target: object) => Fields<T> {
+  const keys = Object.keys(table);
+  const kinds = keys.map((key) => table[key]!);
+  return (obj, target) => {
+    const out = target as Record<string, unknown>;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]!;
+      const kind = kinds[i]!;
+      if (kind === 'text') {
+        const v = obj[key];
+        if (v === undefined || v === null) out[key] = null;
+        else if (typeof v === 'string') out[key] = v;
+        else throw wrongType(key, 'a text', v);
+      } else out[key] = readers[kind](obj, key);
+    }
+    return out as Fields<T>;
+  };
 }
 
 /** The JSON form of a flat record: every key in table order, date-times as ISO-8601 text. */

@@ -1,15 +1,4 @@
-import {
-  asObject,
-  fillFields,
-  optList,
-  optRecord,
-  optText,
-  readFields,
-  writeFields,
-  type Fields,
-  type FieldTable,
-  type JsonObject,
-} from './reader';
+import { asObject, optList, optRecord, optText, fieldsReader, writeFields, type Fields, type FieldTable, type JsonObject } from './reader';
 
 // The two shapes every history and details reply is made of: flat records
 // described by a field table, and the envelope around them (one payload member,
@@ -32,14 +21,28 @@ interface FlatRecordClass<T extends FieldTable> {
 
 /** The record class of one field table. */
 export function flatRecord<T extends FieldTable>(table: T): FlatRecordClass<T> {
+  const keys = Object.keys(table);
+  const readInto = fieldsReader(table);
+  /** The object `fromJson` is reading, handed to the constructor. */
+  let reading: JsonObject | null = null;
   class Flat {
     constructor(fields: Partial<Fields<T>> = {}) {
-      Object.assign(this, fillFields(table, fields));
+      const from = reading;
+      reading = null;
+      // Read straight into the record: no object of fields on the way to be
+      // copied and thrown away (a list reply reads thousands of records).
+      if (from !== null) readInto(from, this);
+      else {
+        const self = this as Record<string, unknown>;
+        const given = fields as Record<string, unknown>;
+        for (const key of keys) self[key] = given[key] ?? null;
+      }
       Object.freeze(this);
     }
 
     static fromJson(this: void, json: unknown): Flat {
-      return new Flat(readFields(table, asObject(json)));
+      reading = asObject(json);
+      return new Flat();
     }
 
     toJson(): JsonObject {
