@@ -12,6 +12,7 @@ import { pageAt, scrollLeftFor } from '../helpers/page_view';
 import { layOutOnce } from '../helpers/typography';
 import { globals } from '../platform/globals';
 import { runWhenIdle } from '../platform/idle';
+import { OWN_BACKGROUND } from '../platform/system_bars';
 import { defineIonicElements, defineIonicElementsWhenIdle } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
@@ -238,7 +239,14 @@ export function ScrollArea({
   }, [refreshable]);
 
   return (
-    <ion-content ref={content} class="history-scroll">
+    <ion-content
+      ref={content}
+      class="history-scroll"
+      // The header covers the top of the screen: the rows coming and going in
+      // here never change what the phone's bars are coloured after, so a
+      // scroll does not cost a hit test a frame.
+      {...{ [OWN_BACKGROUND]: '' }}
+    >
       {refreshable && (
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher">
           <ion-refresher-content />
