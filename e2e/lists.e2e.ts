@@ -272,6 +272,58 @@ test.describe('My Loads', () => {
     await expect.poll(async () => Math.min(...(await ids()))).toBeGreaterThan(10_500);
     expect((await ids()).length).toBeLessThanOrEqual(50);
   });
+
+  test('no frame shows a blank where rows belong: steps within the rows built ahead, and jumps past them', async ({ app, backend }) => {
+    await backend.admin('/__admin/loads', { current: 300 });
+    await openLanding(app, backend.url);
+    await expect(loadRows(app, 0).first()).toBeVisible();
+    const scroller = await tabPanel(app, 0)
+      .locator('ion-content')
+      .evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
+    // Each move is looked at when its scroll event has been handled, before
+    // the browser draws the frame: the height of the view left without a row
+    // there, for each move. Between two moves the list settles (its new rows
+    // measured, its own corrections of the position made), so every move is
+    // the driver's alone.
+    const blanks = await scroller.evaluate(async (el: HTMLElement) => {
+      const host = (el.getRootNode() as ShadowRoot).host;
+      const blankBelowRows = () => {
+        const view = el.getBoundingClientRect();
+        const rows = [...host.querySelectorAll('.lazy-row')].map((r) => r.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        // Cards stand 15 apart, and one not measured yet sits where the estimate puts it, a few px off.
+        let covered = view.top;
+        for (const r of rows) if (r.top <= covered + 40 && r.bottom > covered) covered = r.bottom;
+        return Math.max(0, Math.round(view.bottom - 40 - covered));
+      };
+      const moveTo = (top: number) =>
+        new Promise<number>((done) => {
+          // Added after the list's own listener, so it runs once the list has handled the event.
+          el.addEventListener(
+            'scroll',
+            () => {
+              const blank = blankBelowRows();
+              setTimeout(() => done(blank), 100);
+            },
+            { once: true },
+          );
+          el.scrollTop = top;
+        });
+      const moves = [
+        // A steady scroll: steps shorter than a row, always into rows built already.
+        ...Array.from({ length: 30 }, (_, i) => 2000 + i * 150),
+        // Jumps far past what is built: the middle, farther on, back up.
+        el.scrollHeight / 2,
+        el.scrollHeight / 2 + 5000,
+        1000,
+      ];
+      // The list follows its scroll area from the frame after its first rows were laid out.
+      await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(settled, 100))));
+      const seen: number[] = [];
+      for (const top of moves) seen.push(await moveTo(top));
+      return seen;
+    });
+    expect(blanks.map((b, i) => [i, b]).filter(([, b]) => b! > 0)).toEqual([]);
+  });
 });
 
 test.describe('Booked Lorries', () => {

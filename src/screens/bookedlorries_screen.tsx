@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import './bookedlorries_screen.css';
 import { BookedLorriesController, rcBadge } from '../controller/bookedlorries_controller';
 import type { BookedLorryModel, BookHistory } from '../models/bookedlorries_model';
@@ -78,7 +78,11 @@ function BookingsPage({ c, record, onRetry }: { c: BookedLorriesController; reco
   );
 }
 
-function BookingRow({ booking: b }: { booking: BookHistory }) {
+/**
+ * One booking's card. Kept as it is while the list scrolls: the list draws
+ * again at every step of a scroll, and only the rows that come into view are built.
+ */
+const BookingRow = memo(function BookingRow({ booking: b }: { booking: BookHistory }) {
   const tr = useTr();
   const titleId = useId();
   const verified = b.rc_verify === '1';
@@ -145,7 +149,7 @@ function BookingRow({ booking: b }: { booking: BookHistory }) {
       </div>
     </article>
   );
-}
+});
 
 /** The owner's round picture; the circle stays empty when it cannot be loaded. */
 function OwnerPicture({ src }: { src: string }) {

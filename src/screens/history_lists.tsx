@@ -2,8 +2,20 @@
 // blue header with its two tabs over a swipeable body, the scroll area with its
 // optional pull to refresh, the list that builds rows only as they scroll in,
 // placeholders, the empty state and pictures loaded behind a placeholder.
-import { createContext, startTransition, use, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  createContext,
+  startTransition,
+  use,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { measureElement, observeElementOffset, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -12,6 +24,7 @@ import { pageAt, scrollLeftFor } from '../helpers/page_view';
 import { layOutOnce } from '../helpers/typography';
 import { globals } from '../platform/globals';
 import { runWhenIdle } from '../platform/idle';
+import { OWN_BACKGROUND } from '../platform/system_bars';
 import { defineIonicElements, defineIonicElementsWhenIdle } from '../platform/ionic';
 import { useTr } from '../platform/i18n';
 import { CommonShimmer } from '../widgets/common_shimmer';
@@ -238,7 +251,14 @@ export function ScrollArea({
   }, [refreshable]);
 
   return (
-    <ion-content ref={content} class="history-scroll">
+    <ion-content
+      ref={content}
+      class="history-scroll"
+      // The header covers the top of the screen: the rows coming and going in
+      // here never change what the phone's bars are coloured after, so a
+      // scroll does not cost a hit test a frame.
+      {...{ [OWN_BACKGROUND]: '' }}
+    >
       {refreshable && (
         <ion-refresher ref={refresher} slot="fixed" data-testid="refresher">
           <ion-refresher-content />
@@ -292,16 +312,42 @@ export function LazyRows({
     sizes.observe(el);
     return () => sizes.disconnect();
   }, [laidOut]);
+  // The rows drawn by the last commit, first and last index.
+  const drawn = useRef<{ first: number; last: number } | null>(null);
+  const inScroll = useRef(false);
+  const [, drawNow] = useReducer((n: number) => n + 1, 0);
   const virtualizer = useVirtualizer({
     count,
     initialRect,
     observeElementRect: observeSize,
+    observeElementOffset: (instance, report) =>
+      observeElementOffset(instance, (offset, isScrolling) => {
+        inScroll.current = true;
+        try {
+          report(offset, isScrolling);
+        } finally {
+          inScroll.current = false;
+        }
+      }),
     getScrollElement: () => (laidOut ? scrollEl : null),
     estimateSize: () => estimateSize,
     gap,
     paddingStart: padding,
     paddingEnd: padding,
     overscan: 3,
+    // A scroll step mostly brings into view a row that is in already (the few
+    // beyond the view are built ahead): the rows further on then go in after
+    // the frame, not inside the scroll event, so the frame is drawn at once.
+    // Only when the view has run past the rows built (a jump, or a frame that
+    // came late in a fast fling) are the missing ones drawn before the frame,
+    // so the list never shows a blank where rows belong.
+    useFlushSync: false,
+    onChange: (instance) => {
+      const range = instance.range;
+      const rows = drawn.current;
+      if (!inScroll.current || !range || !rows) return;
+      if (range.startIndex < rows.first || range.endIndex > rows.last) flushSync(drawNow);
+    },
     // A row's size comes from its resize observer, after the browser has laid
     // the frame out anyway. When a row is put in there is no size yet: asking
     // the element then would lay the page out in the middle of a scroll, once
@@ -316,9 +362,13 @@ export function LazyRows({
       return size > 0 ? size : known;
     },
   });
+  const items = rowsDrawn ? virtualizer.getVirtualItems() : [];
+  useLayoutEffect(() => {
+    drawn.current = items.length > 0 ? { first: items[0]!.index, last: items.at(-1)!.index } : null;
+  });
   return (
     <div ref={box} className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
-      {(rowsDrawn ? virtualizer.getVirtualItems() : []).map((item) => (
+      {items.map((item) => (
         <div
           key={item.key}
           role="listitem"

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import './myloads_screen.css';
 import { LoginScreenController } from '../controller/login_controller';
 import { MyLoadsController } from '../controller/myloads_controller';
@@ -71,7 +71,11 @@ function priceParts(currency: string, amount: string | null, amtType: string | n
   return { amount: currency + amount, unit: amtType === null ? '' : ' /' + amtType };
 }
 
-function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string }) {
+/**
+ * One load's card. Kept as it is while the list scrolls: the list draws again
+ * at every step of a scroll, and only the rows that come into view are built.
+ */
+const LoadRow = memo(function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string }) {
   const tr = useTr();
   const price = priceParts(currency, load.amount, load.amt_type);
   const open = () => void nav.toNamed('loadDetails', { loadId: load.id ?? '' });
@@ -112,4 +116,4 @@ function LoadRow({ load, currency }: { load: LoadHistoryDatum; currency: string 
       </button>
     </div>
   );
-}
+});
