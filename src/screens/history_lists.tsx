@@ -364,7 +364,7 @@ export function LazyRows({
   });
   const items = rowsDrawn ? virtualizer.getVirtualItems() : [];
   useLayoutEffect(() => {
-    drawn.current = items.length > 0 ? { first: items[0]!.index, last: items.at(-1)!.index } : null;
+    drawn.current = items.length > 0 ? { first: items[0]!.index, last: items[items.length - 1]!.index } : null;
   });
   return (
     <div ref={box} className="lazy-rows" role="list" aria-label={label} style={{ height: virtualizer.getTotalSize() }}>
