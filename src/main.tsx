@@ -10,7 +10,6 @@ import { pendingSignatures } from './api_providers/pending_signatures';
 import { LocaleModel } from './api_providers/locale_model';
 import { translationsReady } from './models/translations';
 import { checkPermission, requestPermission, type LocationPermission } from './platform/location';
-import { noticeWaitingSignatures } from './controller/network_back';
 import { logoutWipe } from './api_providers/logout_wipe';
 import { network } from './platform/network';
 import { setNetworkWorker } from './platform/network_thread';
@@ -28,6 +27,7 @@ import { startUntilReady, type StartupFailure, type StartupStep } from './platfo
 import { settings, settingsProblems } from './platform/settings';
 import { initPush } from './platform/push';
 import { watchKeyboard } from './platform/keyboard';
+import { whenIdle } from './platform/idle';
 
 type Preferences = typeof preferences;
 
@@ -194,13 +194,19 @@ async function main(): Promise<void> {
   void initPush();
   await permission(permissionAnswer);
   await networkKnown;
-  noticeWaitingSignatures();
   await stylesReady();
   createRoot(document.getElementById('root')!).render(
     <AppErrorBoundary fallback={(retry) => <StartupFailureScreen kind="screen" onRetry={retry} />}>
       <MyApp preferences={preferences} />
     </AppErrorBoundary>,
   );
+  // The notice of a signature waiting for the network comes with the trips'
+  // code, which the first screen does not need: it is fetched once that
+  // screen is drawn and the page is idle.
+  void whenIdle(1000)
+    .then(() => import('./controller/network_back'))
+    .then(({ noticeWaitingSignatures }) => noticeWaitingSignatures())
+    .catch((e: unknown) => console.error('The notice of waiting signatures could not start', e));
 }
 
 // The WebView check of index.html found the engine too old and shows its message instead.
