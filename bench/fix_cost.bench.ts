@@ -366,14 +366,21 @@ export async function run(): Promise<FixCostFigures> {
     const leafletHandled = (await handled(leaflet)) - leafletBefore;
     await leaflet.close();
 
-    const leafletNet = await openPage(browser, url, 'leafletNet');
-    await feed(leafletNet, 0, WARMUP);
-    const leafletNetHandledBefore = await handled(leafletNet);
-    const leafletNetSeconds = await feed(leafletNet, WARMUP, FIXES);
-    // Every fix's two requests, the warm-up's included, answered once the last replies are in.
-    const leafletNetAnswered = await answeredAll(leafletNet, 2 * (WARMUP + FIXES));
-    const leafletNetHandled = (await handled(leafletNet)) - leafletNetHandledBefore;
-    await leafletNet.close();
+    // The page doing the same job is measured in two halves, one before the
+    // app and one after it, so a machine that grows busier or quieter while
+    // they run weighs on both alike.
+    const sameJob = async () => {
+      const page = await openPage(browser, url, 'leafletNet');
+      await feed(page, 0, WARMUP);
+      const before = await handled(page);
+      const seconds = await feed(page, WARMUP, FIXES / 2);
+      // Every fix's two requests, the warm-up's included, answered once the last replies are in.
+      const answered = await answeredAll(page, 2 * (WARMUP + FIXES / 2));
+      const handledHere = (await handled(page)) - before;
+      await page.close();
+      return { seconds, answered, handled: handledHere };
+    };
+    const sameJobBefore = await sameJob();
 
     const app = await openPage(browser, url, 'app');
     await feed(app, 0, WARMUP);
@@ -386,6 +393,11 @@ export async function run(): Promise<FixCostFigures> {
     const heapEnd = await heapMB(app);
     const appHandled = (await handled(app)) - appBefore;
     await app.close();
+
+    const sameJobAfter = await sameJob();
+    const leafletNetSeconds = sameJobBefore.seconds + sameJobAfter.seconds;
+    const leafletNetAnswered = sameJobBefore.answered + sameJobAfter.answered;
+    const leafletNetHandled = sameJobBefore.handled + sameJobAfter.handled;
 
     const f: FixCostFigures = {
       fixes: FIXES,
@@ -405,11 +417,11 @@ export async function run(): Promise<FixCostFigures> {
     const r = (x: number, d = 3) => x.toFixed(d);
     const place = (p: MapPlace) => `${p.inView ? 'in view' : 'NOT in view'} (${p.top}–${p.bottom} px of 851)`;
     const allHandled = enoughHandled(f.appFixesHandled) && enoughHandled(leafletHandled) && enoughHandled(leafletNetHandled);
-    const allAnswered = leafletNetAnswered >= 2 * (WARMUP + FIXES) * 0.998;
+    const allAnswered = leafletNetAnswered >= 2 * (2 * WARMUP + FIXES) * 0.998;
     console.log(`per-fix cost in Chromium: ${FIXES} fixes, one every ${PACE_MS} ms`);
     console.log(`  map while measured   app ${place(appPlace)}, Leaflet pages ${place(leafletPlace)}`);
     console.log(
-      `  main thread per fix  app ${r(f.appMsPerFix)} ms, Leaflet page doing the same job ${r(f.leafletNetMsPerFix)} ms (requests answered ${leafletNetAnswered} of ${2 * (WARMUP + FIXES)})  ratio ${r(f.ratio, 2)} (target ≤ ${TARGET}: ${verdict(f.ratio <= TARGET && appPlace.inView && allHandled && allAnswered, 'per-fix cost against the Leaflet page doing the same job')})`,
+      `  main thread per fix  app ${r(f.appMsPerFix)} ms, Leaflet page doing the same job ${r(f.leafletNetMsPerFix)} ms (half before the app, half after; requests answered ${leafletNetAnswered} of ${2 * (2 * WARMUP + FIXES)})  ratio ${r(f.ratio, 2)} (target ≤ ${TARGET}: ${verdict(f.ratio <= TARGET && appPlace.inView && allHandled && allAnswered, 'per-fix cost against the Leaflet page doing the same job')})`,
     );
     console.log(
       `  for scale (no target): the bare Leaflet page without the requests ${r(f.leafletMsPerFix)} ms (the requests alone make a page ${r(leafletNetSeconds / leafletSeconds, 2)} × dearer; app ${r(f.bareRatio, 2)} × the bare page); watch-only page ${r(f.watchMsPerFix)} ms, one square moved ${r(f.squareMsPerFix)} ms`,

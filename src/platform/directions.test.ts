@@ -118,6 +118,33 @@ describe('RouteRequests', () => {
     }
   });
 
+  it('a request that hangs after answered ones is given up its full time limit after it went out', async () => {
+    vi.useFakeTimers();
+    try {
+      const h = held();
+      const failures: unknown[] = [];
+      const q = new RouteRequests(
+        h.request,
+        () => {},
+        (e) => failures.push(e),
+        1000,
+      );
+      q.ask(p(1), p(9));
+      await vi.advanceTimersByTimeAsync(500);
+      h.asked[0]!.answer([p(1)]);
+      await vi.advanceTimersByTimeAsync(100);
+      q.ask(p(2), p(9));
+      // The first request's limit passes: the second one, out for 400 ms, is still waited for.
+      await vi.advanceTimersByTimeAsync(900);
+      expect(h.asked[1]!.signal.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.asked[1]!.signal.aborted).toBe(true);
+      expect(failures).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('closed: the answer on the wire is dropped when it comes, and nothing more is sent', async () => {
     const h = held();
     const answers: number[] = [];

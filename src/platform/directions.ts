@@ -67,6 +67,9 @@ export class RouteRequests {
   private waiting: { origin: LatLng; destination: LatLng } | null = null;
   private inFlight = false;
   private closed = false;
+  /** The request on the wire and when it is given up (ms since the epoch). */
+  private current: { abort: AbortController; deadline: number } | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   /** Requests put on the wire. */
   sent = 0;
 
@@ -101,7 +104,8 @@ export class RouteRequests {
     this.inFlight = true;
     this.sent++;
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error('The directions service did not answer in time')), this.timeoutMs);
+    this.current = { abort, deadline: Date.now() + this.timeoutMs };
+    this.watchTime();
     let outcome: Promise<LatLng[]>;
     try {
       outcome = this.request(origin, destination, abort.signal);
@@ -123,9 +127,28 @@ export class RouteRequests {
         },
       )
       .finally(() => {
-        clearTimeout(timer);
+        if (this.current?.abort === abort) this.current = null;
         this.inFlight = false;
         this.pump();
       });
+  }
+
+  /**
+   * The time limit of the request on the wire. One timer serves many
+   * requests (a leg asks with every fix): it is not set and cleared for
+   * each, but looks at the request on the wire when it fires.
+   */
+  private watchTime(): void {
+    if (this.timer !== null || !this.current) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = null;
+        const current = this.current;
+        if (!current) return;
+        if (Date.now() >= current.deadline) current.abort.abort(new Error('The directions service did not answer in time'));
+        else this.watchTime();
+      },
+      Math.max(0, this.current.deadline - Date.now()),
+    );
   }
 }

@@ -61,8 +61,17 @@ export const DEMO_FIREBASE = {
   storageBucket: 'demo-haulvex.appspot.com',
 } as const;
 
+// The page's origin is read once: a running leg builds a directions URL from
+// it with every fix, and a page's origin never changes while it lives.
+let originOf: { place: Location; origin: string } | null = null;
+
 function pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin.startsWith('http') ? location.origin + '/' : 'http://127.0.0.1:8080/';
+  if (typeof location === 'undefined') return 'http://127.0.0.1:8080/';
+  if (originOf?.place !== location) {
+    const origin = location.origin;
+    originOf = { place: location, origin: origin.startsWith('http') ? origin + '/' : 'http://127.0.0.1:8080/' };
+  }
+  return originOf.origin;
 }
 
 /**
