@@ -23,26 +23,20 @@ interface FlatRecordClass<T extends FieldTable> {
 export function flatRecord<T extends FieldTable>(table: T): FlatRecordClass<T> {
   const keys = Object.keys(table);
   const readInto = fieldsReader(table);
-  /** The object `fromJson` is reading, handed to the constructor. */
-  let reading: JsonObject | null = null;
   class Flat {
     constructor(fields: Partial<Fields<T>> = {}) {
-      const from = reading;
-      reading = null;
-      // Read straight into the record: no object of fields on the way to be
-      // copied and thrown away (a list reply reads thousands of records).
-      if (from !== null) readInto(from, this);
-      else {
-        const self = this as Record<string, unknown>;
-        const given = fields as Record<string, unknown>;
-        for (const key of keys) self[key] = given[key] ?? null;
-      }
+      const self = this as Record<string, unknown>;
+      const given = fields as Record<string, unknown>;
+      for (const key of keys) self[key] = given[key] ?? null;
       Object.freeze(this);
     }
 
     static fromJson(this: void, json: unknown): Flat {
-      reading = asObject(json);
-      return new Flat();
+      // Read straight into the record: no object of fields on the way to be
+      // copied and thrown away (a list reply reads thousands of records).
+      const record = Object.create(Flat.prototype) as Flat;
+      readInto(asObject(json), record);
+      return Object.freeze(record);
     }
 
     toJson(): JsonObject {
